@@ -1,0 +1,47 @@
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { configRoutes } from './config.js';
+import { registerCors } from './cors.js';
+import { FaultSwitches, registerFaults } from './faults.js';
+import { logRoutes } from './log.js';
+import { RequestRecorder, registerRecorder } from './recorder.js';
+import { registerStaticApp } from './static.js';
+
+export type { Fault, FaultSettings } from './faults.js';
+export type { RecordedRequest } from './recorder.js';
+export { FaultSwitches, RequestRecorder };
+
+export interface DemoServerOptions {
+  /** The built app, e.g. dist/app/browser; without it only the API is served. */
+  staticDir?: string;
+  logger?: boolean;
+}
+
+export type DemoServer = FastifyInstance & {
+  readonly recorder: RequestRecorder;
+  readonly faults: FaultSwitches;
+};
+
+/** One plugin per area of the API. */
+const ROUTE_AREAS: FastifyPluginAsync[] = [configRoutes, logRoutes];
+
+export async function buildServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const app = Fastify({ logger: options.logger ?? false });
+  const recorder = new RequestRecorder();
+  const faults = new FaultSwitches();
+
+  // Any body is accepted and recorded; JSON and text keep Fastify's own parsers.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  // Order matters: the recorder sees each request before a fault answers it. Hooks of route
+  // areas would run after these, so areas add no onSend of their own: truncation must cut the
+  // final bytes.
+  registerRecorder(app, recorder);
+  registerCors(app);
+  registerFaults(app, faults);
+  await registerStaticApp(app, options.staticDir);
+  for (const area of ROUTE_AREAS) await app.register(area);
+
+  // Returning the instance itself lets the caller's await load the plugins registered so far.
+  const server: DemoServer = Object.assign(app, { recorder, faults });
+  return server;
+}

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type DemoServer } from './app.js';
+import { makeStaticDir } from './testing.js';
+
+const INDEX = '<!doctype html><title>app</title>';
+const HTML = 'text/html,application/xhtml+xml,*/*;q=0.8';
+
+describe('built app', () => {
+  const site = makeStaticDir({ 'index.html': INDEX, 'main.js': 'console.log(1)' });
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await buildServer({ staticDir: site.dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    site.remove();
+  });
+
+  const get = (url: string, accept = HTML) =>
+    server.inject({ method: 'GET', url, headers: { accept } });
+
+  it.each(['/', '/index.html', '/trips/42/map', '/home?tab=1'])(
+    '%s gives index.html, never cached',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(INDEX);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('serves other files as they are', async () => {
+    const res = await get('/main.js', '*/*');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('console.log(1)');
+    expect(res.headers['cache-control']).not.toBe('no-cache');
+  });
+
+  it.each([
+    ['a missing script', 'GET', '/chunk-missing.js', '*/*'],
+    ['an app route asked for as JSON', 'GET', '/trips/42', 'application/json'],
+    ['a POST to an app route', 'POST', '/trips/42', HTML],
+    ['an unknown API path', 'GET', '/api/nothing', HTML],
+    ['the API root', 'GET', '/api', HTML],
+    ['a missing file', 'GET', '/files/images/none.jpg', HTML],
+    ['a missing tile', 'GET', '/tiles/vector/1/2/3.pbf', HTML],
+    ['an unknown test path', 'GET', '/__test/nothing', HTML],
+  ])('%s is a JSON 404', async (_name, method, url, accept) => {
+    const res = await server.inject({ method: method as 'GET', url, headers: { accept } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
+  });
+});
+
+describe('static directory', () => {
+  it('without one, app routes are JSON 404s too', async () => {
+    const server = await buildServer({});
+    try {
+      const res = await server.inject({ url: '/trips/42', headers: { accept: HTML } });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('fails clearly when missing or not a built app', async () => {
+    await expect(buildServer({ staticDir: '/no/such/dir' })).rejects.toThrow(
+      /not found: \/no\/such\/dir/,
+    );
+    const empty = makeStaticDir({ 'main.js': '' });
+    try {
+      await expect(buildServer({ staticDir: empty.dir })).rejects.toThrow(/No index\.html/);
+    } finally {
+      empty.remove();
+    }
+  });
+});

@@ -1,0 +1,33 @@
+import type { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import type { Environment } from '../../environments/environment.model';
+import { AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
+import { CapacitorDeviceInfo, DeviceInfo, EmulatedDeviceInfo } from './device-info';
+import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
+import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
+import { NativeSecureKeyStore, SecureKeyStore, WebSecureKeyStore } from './secure-key-store';
+
+export type BridgeKind = 'native' | 'emulated' | 'web';
+
+export function bridgeKind(env: Pick<Environment, 'emulatedDevice'>, native: boolean): BridgeKind {
+  if (native) return 'native';
+  return env.emulatedDevice ? 'emulated' : 'web';
+}
+
+/** Binds each platform capability to the implementation for where the app runs. */
+export function providePlatformBridge(
+  env: Environment,
+  kind: BridgeKind = bridgeKind(env, Capacitor.isNativePlatform()),
+): Provider[] {
+  const native = kind === 'native';
+  return [
+    { provide: PlatformLifecycle, useClass: native ? NativeLifecycle : WebLifecycle },
+    {
+      provide: DeviceInfo,
+      useClass: kind === 'emulated' ? EmulatedDeviceInfo : CapacitorDeviceInfo,
+    },
+    { provide: AppInfo, useClass: native ? NativeAppInfo : WebAppInfo },
+    { provide: SecureKeyStore, useClass: native ? NativeSecureKeyStore : WebSecureKeyStore },
+    { provide: KeyValueStore, useClass: LocalStorageKeyValueStore },
+  ];
+}

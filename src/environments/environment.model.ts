@@ -1,0 +1,35 @@
+/** The build profile: the few values by which one edition of the app differs from another. */
+export interface Environment {
+  production: boolean;
+  /** Product word: key prefix, database name, log and trace field `app`. */
+  uid: string;
+  /** Operator of a single-operator edition; the trip form then asks for the booking number only. */
+  oid: string | null;
+  account: string | null;
+  /** A fixed Authorization value for the content server, sent in place of the booking's key. */
+  apiKey: string | null;
+  dbversion: number;
+  gps: 'SENSOR' | 'SIMULATE';
+  type: 'CLOSEDCONTENT' | 'OPENCONTENT';
+  bundle: string | null;
+  configUrl: string;
+  privacyPolicyUrl: string;
+  appStoreUrl: string | null;
+  playStoreUrl: string | null;
+
+  // Optional switches: absent counts as off.
+  defaultAppLanguage?: string | null;
+  disableWeatherForecast?: boolean;
+  disableWeatherAlerts?: boolean;
+  disablePushNotifications?: boolean;
+  disableContest?: boolean;
+  disableAdhocFirstmile?: boolean | null;
+  showPoweredBy?: boolean;
+  hideNorthButton?: boolean;
+
+  /**
+   * Makes a browser behave like a phone (platform, files, fixes, notifications) for the demo
+   * and browser tests. Never set in an edition that ships.
+   */
+  emulatedDevice?: boolean;
+}

@@ -1,0 +1,143 @@
+import type { Provider } from '@angular/core';
+import { Subject } from 'rxjs';
+import { AppInfo, type AppDetails } from '../app/platform/app-info';
+import { DeviceInfo, type DeviceDetails } from '../app/platform/device-info';
+import { KeyValueStore } from '../app/platform/key-value-store';
+import { PlatformLifecycle } from '../app/platform/lifecycle';
+import { SecureKeyStore } from '../app/platform/secure-key-store';
+
+/** A lifecycle whose ready signal, pause, resume and app state a test drives. */
+export class FakeLifecycle extends PlatformLifecycle {
+  native = false;
+  readonly pause$ = new Subject<void>();
+  readonly resume$ = new Subject<void>();
+  readonly active$ = new Subject<boolean>();
+  private markReady!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => (this.markReady = resolve));
+
+  constructor(readyAtOnce = true) {
+    super();
+    if (readyAtOnce) this.markReady();
+  }
+
+  ready(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  becomeReady(): void {
+    this.markReady();
+  }
+
+  isNative(): boolean {
+    return this.native;
+  }
+}
+
+export class FakeDeviceInfo extends DeviceInfo {
+  info: DeviceDetails = {
+    platform: 'android',
+    manufacturer: 'TestMaker',
+    osVersion: '14',
+    model: 'T1',
+  };
+  id = 'device-test-0001';
+  languageCode: string | undefined = 'en-GB';
+  /** When set, every request rejects with it. */
+  failure: Error | null = null;
+
+  getInfo(): Promise<DeviceDetails> {
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve({ ...this.info });
+  }
+
+  getId(): Promise<string> {
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.id);
+  }
+
+  getLanguageCode(): Promise<string | undefined> {
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.languageCode);
+  }
+}
+
+export class FakeAppInfo extends AppInfo {
+  details: AppDetails | null = { version: '3.2.1', build: '321' };
+
+  getInfo(): Promise<AppDetails> {
+    return this.details
+      ? Promise.resolve({ ...this.details })
+      : Promise.reject(new Error('App information is not available'));
+  }
+}
+
+/** A secure key store in memory that can be told to fail. */
+export class FakeSecureKeyStore extends SecureKeyStore {
+  readonly values = new Map<string, string>();
+  failure: Error | null = null;
+
+  keys(): Promise<string[]> {
+    return this.answer(() => [...this.values.keys()]);
+  }
+
+  get(key: string): Promise<string | null> {
+    return this.answer(() => this.values.get(key) ?? null);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.answer(() => {
+      this.values.set(key, value);
+    });
+  }
+
+  private answer<T>(fn: () => T): Promise<T> {
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(fn());
+  }
+}
+
+export class MemoryKeyValueStore extends KeyValueStore {
+  readonly values = new Map<string, string>();
+  /** When true, writes are refused like a full store. */
+  full = false;
+
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): boolean {
+    if (this.full) return false;
+    this.values.set(key, value);
+    return true;
+  }
+
+  removeItem(key: string): void {
+    this.values.delete(key);
+  }
+}
+
+export interface TestPlatform {
+  lifecycle: FakeLifecycle;
+  device: FakeDeviceInfo;
+  appInfo: FakeAppInfo;
+  secureStore: FakeSecureKeyStore;
+  keyValue: MemoryKeyValueStore;
+  providers: Provider[];
+}
+
+/** Fresh doubles of every platform capability, with the providers that install them. */
+export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatform {
+  const platform = {
+    lifecycle: new FakeLifecycle(options.ready ?? true),
+    device: new FakeDeviceInfo(),
+    appInfo: new FakeAppInfo(),
+    secureStore: new FakeSecureKeyStore(),
+    keyValue: new MemoryKeyValueStore(),
+  };
+  return {
+    ...platform,
+    providers: [
+      { provide: PlatformLifecycle, useValue: platform.lifecycle },
+      { provide: DeviceInfo, useValue: platform.device },
+      { provide: AppInfo, useValue: platform.appInfo },
+      { provide: SecureKeyStore, useValue: platform.secureStore },
+      { provide: KeyValueStore, useValue: platform.keyValue },
+    ],
+  };
+}
