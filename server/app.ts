@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { configRoutes } from './config.js';
 import { registerCors } from './cors.js';
 import { FaultSwitches, registerFaults } from './faults.js';
+import { langRoutes } from './lang.js';
 import { logRoutes } from './log.js';
 import { RequestRecorder, registerRecorder } from './recorder.js';
 import { registerStaticApp } from './static.js';
@@ -22,7 +23,7 @@ export type DemoServer = FastifyInstance & {
 };
 
 /** One plugin per area of the API. */
-const ROUTE_AREAS: FastifyPluginAsync[] = [configRoutes, logRoutes];
+const ROUTE_AREAS: FastifyPluginAsync[] = [configRoutes, langRoutes, logRoutes];
 
 export async function buildServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const app = Fastify({ logger: options.logger ?? false });

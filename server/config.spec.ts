@@ -155,6 +155,43 @@ describe('base document', () => {
       expect(doc.routing[key].default, key).toBeGreaterThan(0);
     expect(doc.map.maptilerKey).toBe('key-from-env');
   });
+
+  it('keeps numbers in the ranges their readers work with', () => {
+    const { map, routing, general } = buildConfigDocument(ORIGIN);
+    expect(map.pathOpacity).toBeGreaterThan(0);
+    expect(map.pathOpacity).toBeLessThanOrEqual(1);
+    for (const [name, value] of Object.entries({
+      pathWidth: map.pathWidth,
+      progressMarkerDistance: map.progressMarkerDistance,
+      maxDistanceToRoute: routing.adhocRoute.maxDistanceToRoute,
+      waitForResultTimeout: routing.adhocRoute.waitForResultTimeout,
+      aspectRatio: general.detailPageImage.aspectRatio,
+      maxSubmissions: general.photoContest.maxSubmissions,
+    }))
+      expect(value, name).toBeGreaterThan(0);
+    // The on-route test looks 50 m around the position; an ad-hoc route is offered beyond that.
+    expect(routing.adhocRoute.maxDistanceToRoute).toBeGreaterThan(50);
+  });
+
+  it.each(['leftNavSound', 'rightNavSound', 'offRouteSound'] as const)(
+    'navigation sound %s is a path that stays under urlVoices',
+    (key) => {
+      const { connection, routing } = buildConfigDocument(ORIGIN);
+      const url = new URL(routing[key], connection.urlVoices).href;
+      expect(url.startsWith(connection.urlVoices), url).toBe(true);
+      expect(url).toMatch(/\.mp3$/);
+    },
+  );
+
+  it('gives the weather endpoints as plain addresses the app adds its query to', () => {
+    const { connection } = buildConfigDocument(ORIGIN);
+    for (const key of [
+      'urlWeatherForecastHourly',
+      'urlWeatherForecastDaily',
+      'urlWeatherAlerts',
+    ] as const)
+      expect(connection[key], key).not.toMatch(/[?#{]/);
+  });
 });
 
 describe('account overlay', () => {

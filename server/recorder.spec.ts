@@ -27,6 +27,28 @@ describe('log endpoint', () => {
     });
     expect(res.statusCode).toBe(status);
   });
+
+  it('keeps each entry as sent, for a test to read back over HTTP', async () => {
+    const detail = {
+      a: 'pimlo',
+      l: 'de',
+      i: { mannufacturer: 'Google', os: 'android', lang: 'de', booking: '123456' },
+    };
+    const sent = [
+      { level: 'ERROR', entry: { message: 'Unable to load guidebook : APP_P_002', detail } },
+      { level: 'INFO', entry: { message: 'Guidebook update found for: abc', detail } },
+    ];
+    for (const { level, entry } of sent) {
+      const res = await server.inject({ method: 'POST', url: `/api/log/${level}`, payload: entry });
+      expect(res.statusCode).toBe(204);
+    }
+    await server.inject({ method: 'POST', url: '/api/feedback/support', payload: { x: 1 } });
+
+    const recorded = (await server.inject({ url: '/__test/requests?path=/api/log/' })).json();
+    expect(
+      recorded.map((entry: { path: string; body: unknown }) => [entry.path, entry.body]),
+    ).toEqual(sent.map(({ level, entry }) => [`/api/log/${level}`, entry]));
+  });
 });
 
 describe('request recorder', () => {
