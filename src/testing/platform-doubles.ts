@@ -1,9 +1,23 @@
 import type { Provider } from '@angular/core';
+import {
+  IDBCursor,
+  IDBCursorWithValue,
+  IDBDatabase,
+  IDBFactory as MemoryIDBFactory,
+  IDBIndex,
+  IDBKeyRange,
+  IDBObjectStore,
+  IDBOpenDBRequest,
+  IDBRequest,
+  IDBTransaction,
+  IDBVersionChangeEvent,
+} from 'fake-indexeddb';
 import { Subject } from 'rxjs';
 import { AppInfo, type AppDetails } from '../app/platform/app-info';
 import { DeviceInfo, type DeviceDetails } from '../app/platform/device-info';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { PlatformLifecycle } from '../app/platform/lifecycle';
+import { ObjectDatabase } from '../app/platform/object-database';
 import { SecureKeyStore } from '../app/platform/secure-key-store';
 
 /** A lifecycle whose ready signal, pause, resume and app state a test drives. */
@@ -112,12 +126,45 @@ export class MemoryKeyValueStore extends KeyValueStore {
   }
 }
 
+// idb recognises IndexedDB objects by the global interface classes, which jsdom lacks: the
+// in-memory ones stand in. The factory itself stays off the global object, so each test platform
+// has its own databases and a service that reached for the global one would find none.
+const idbInterfaces = {
+  IDBCursor,
+  IDBCursorWithValue,
+  IDBDatabase,
+  IDBIndex,
+  IDBKeyRange,
+  IDBObjectStore,
+  IDBOpenDBRequest,
+  IDBRequest,
+  IDBTransaction,
+  IDBVersionChangeEvent,
+};
+for (const [name, value] of Object.entries(idbInterfaces)) {
+  if (!(name in globalThis)) {
+    Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+  }
+}
+
+/** An in-memory IndexedDB of its own; `available = false` makes the platform offer none. */
+export class FakeObjectDatabase extends ObjectDatabase {
+  /** The factory behind the double, also while it is unavailable, to prepare or inspect data. */
+  readonly idb: IDBFactory = new MemoryIDBFactory();
+  available = true;
+
+  factory(): IDBFactory | null {
+    return this.available ? this.idb : null;
+  }
+}
+
 export interface TestPlatform {
   lifecycle: FakeLifecycle;
   device: FakeDeviceInfo;
   appInfo: FakeAppInfo;
   secureStore: FakeSecureKeyStore;
   keyValue: MemoryKeyValueStore;
+  objectDatabase: FakeObjectDatabase;
   providers: Provider[];
 }
 
@@ -129,6 +176,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
     appInfo: new FakeAppInfo(),
     secureStore: new FakeSecureKeyStore(),
     keyValue: new MemoryKeyValueStore(),
+    objectDatabase: new FakeObjectDatabase(),
   };
   return {
     ...platform,
@@ -138,6 +186,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
       { provide: AppInfo, useValue: platform.appInfo },
       { provide: SecureKeyStore, useValue: platform.secureStore },
       { provide: KeyValueStore, useValue: platform.keyValue },
+      { provide: ObjectDatabase, useValue: platform.objectDatabase },
     ],
   };
 }

@@ -2,7 +2,9 @@ import type { ClassProvider } from '@angular/core';
 import { environment } from '../../environments/environment.testing';
 import { AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
 import { CapacitorDeviceInfo, DeviceInfo, EmulatedDeviceInfo } from './device-info';
+import { IDBFactory as MemoryIDBFactory } from 'fake-indexeddb';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
+import { ObjectDatabase, WebViewObjectDatabase } from './object-database';
 import { bridgeKind, providePlatformBridge, type BridgeKind } from './platform.providers';
 import { NativeSecureKeyStore, SecureKeyStore, WebSecureKeyStore } from './secure-key-store';
 
@@ -34,6 +36,20 @@ describe('platform bridge', () => {
     expect(map.get(DeviceInfo)).toBe(device);
     expect(map.get(AppInfo)).toBe(app);
     expect(map.get(SecureKeyStore)).toBe(secure);
+    expect(map.get(ObjectDatabase)).toBe(WebViewObjectDatabase);
+  });
+
+  it("gives the web view's object database, or none when it lacks one", () => {
+    const database = new WebViewObjectDatabase();
+    try {
+      vi.stubGlobal('indexedDB', undefined);
+      expect(database.factory()).toBeNull();
+      const factory = new MemoryIDBFactory();
+      vi.stubGlobal('indexedDB', factory);
+      expect(database.factory()).toBe(factory);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('reports an emulated browser as an Android phone', async () => {

@@ -5,6 +5,7 @@ import { AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
 import { CapacitorDeviceInfo, DeviceInfo, EmulatedDeviceInfo } from './device-info';
 import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
+import { ObjectDatabase, WebViewObjectDatabase } from './object-database';
 import { NativeSecureKeyStore, SecureKeyStore, WebSecureKeyStore } from './secure-key-store';
 
 export type BridgeKind = 'native' | 'emulated' | 'web';
@@ -29,5 +30,6 @@ export function providePlatformBridge(
     { provide: AppInfo, useClass: native ? NativeAppInfo : WebAppInfo },
     { provide: SecureKeyStore, useClass: native ? NativeSecureKeyStore : WebSecureKeyStore },
     { provide: KeyValueStore, useClass: LocalStorageKeyValueStore },
+    { provide: ObjectDatabase, useClass: WebViewObjectDatabase },
   ];
 }
