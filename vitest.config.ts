@@ -7,5 +7,7 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     restoreMocks: true,
+    // Integration tests talk to a real demo server over loopback.
+    globalSetup: ['src/testing/demo-server.global.ts'],
   },
 });

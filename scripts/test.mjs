@@ -72,7 +72,13 @@ if (!chromium) {
       'or set CHROME_PATH to a Chromium or Chrome executable.',
   );
   totals.failed += 1;
-} else if (!run('Production build for browser tests', bin('ng'), ['build'])) {
+} else if (
+  !run('Emulated-device build for browser tests', bin('ng'), [
+    'build',
+    '--configuration',
+    'emulated',
+  ])
+) {
   totals.failed += 1;
 } else {
   const e2eFile = join(results, 'e2e-report.json');

@@ -125,7 +125,7 @@ describe('account overlay', () => {
     '/api/lang/DEFAULT/constructor.json',
     '/api/lang/DEFAULT/',
     '/api/lang/DEMO01/de.json',
-    '/api/lang/Tq4wNe/fr.json',
+    '/api/lang/DEMO01/fr.json',
     '/api/lang/Tq4wNe/hasOwnProperty.json',
     '/api/lang/tq4wne/en.json',
     '/api/lang/nobody/en.json',

@@ -48,6 +48,10 @@ const ACCOUNT_TEXTS: Record<DemoAccount, Partial<Record<string, LanguageOverlay>
         guidebook_is_expired: 'Diese Tour ist vorbei. Wir freuen uns auf ein Wiedersehen!',
       },
     },
+    // No default document for French: the app takes the English one with this overlay.
+    fr: {
+      content: { home_tripIsOperatedBy: 'Votre circuit avec' },
+    },
   },
   DEMO01: {
     en: {
