@@ -12,7 +12,19 @@ import {
   IDBTransaction,
   IDBVersionChangeEvent,
 } from 'fake-indexeddb';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Subject } from 'rxjs';
+import { DataDirectory } from '../app/platform/data-directory';
+import {
+  BackgroundGeolocation,
+  type GeolocationProviderState,
+  type LocationAuthorization,
+} from '../app/platform/geolocation-provider';
+import { LocalNotifications } from '../app/platform/local-notifications';
+import { SystemSettings } from '../app/platform/system-settings';
 import { AppInfo, type AppDetails } from '../app/platform/app-info';
 import { DeviceInfo, type DeviceDetails } from '../app/platform/device-info';
 import { KeyValueStore } from '../app/platform/key-value-store';
@@ -158,6 +170,91 @@ export class FakeObjectDatabase extends ObjectDatabase {
   }
 }
 
+/**
+ * A data directory over a temporary folder of its own. Every path is resolved inside it; one
+ * that would leave it throws, so a test sees any file written outside.
+ */
+export class TempDataDirectory extends DataDirectory {
+  private folder: string | undefined;
+
+  /** Made on first use, so tests that write no file leave no folder behind. */
+  get root(): string {
+    this.folder ??= mkdtempSync(join(tmpdir(), 'pimlo-data-'));
+    return this.folder;
+  }
+  /** Paths whose writes fail, to test retries. */
+  readonly failingWrites = new Set<string>();
+  readonly writes: string[] = [];
+
+  resolve(path: string): string {
+    const full = resolve(this.root, path);
+    const inside = relative(this.root, full);
+    if (inside.startsWith('..') || inside.split(sep).includes('..')) {
+      throw new Error(`Outside the data directory: ${path}`);
+    }
+    return full;
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    mkdirSync(this.resolve(path), { recursive: true });
+  }
+
+  async isReadable(path: string): Promise<boolean> {
+    const full = this.resolve(path);
+    return existsSync(full) && statSync(full).isFile();
+  }
+
+  async writeFile(path: string, data: Blob): Promise<void> {
+    this.writes.push(path);
+    if (this.failingWrites.has(path)) throw new Error(`Disk full: ${path}`);
+    const full = this.resolve(path);
+    mkdirSync(dirname(full), { recursive: true });
+    writeFileSync(full, new Uint8Array(await data.arrayBuffer()));
+  }
+
+  async getUri(): Promise<string> {
+    return pathToFileURL(this.root).href;
+  }
+
+  toWebViewUrl(fileUri: string): string {
+    return fileUri.replace(/^file:\/\//, 'http://localhost/_capacitor_file_/');
+  }
+
+  read(path: string): string {
+    return readFileSync(this.resolve(path), 'utf8');
+  }
+}
+
+export class FakeBackgroundGeolocation extends BackgroundGeolocation {
+  status: LocationAuthorization = 'always';
+  failure: Error | null = null;
+
+  getProviderState(): Promise<GeolocationProviderState> {
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve({ status: this.status });
+  }
+}
+
+export class FakeLocalNotifications extends LocalNotifications {
+  enabled = true;
+
+  async areEnabled(): Promise<boolean> {
+    return this.enabled;
+  }
+}
+
+/** Records which settings pages were opened. */
+export class FakeSystemSettings extends SystemSettings {
+  readonly opened: ('app' | 'sound')[] = [];
+
+  async openAppSettings(): Promise<void> {
+    this.opened.push('app');
+  }
+
+  async openSoundSettings(): Promise<void> {
+    this.opened.push('sound');
+  }
+}
+
 export interface TestPlatform {
   lifecycle: FakeLifecycle;
   device: FakeDeviceInfo;
@@ -165,6 +262,10 @@ export interface TestPlatform {
   secureStore: FakeSecureKeyStore;
   keyValue: MemoryKeyValueStore;
   objectDatabase: FakeObjectDatabase;
+  dataDirectory: TempDataDirectory;
+  geolocation: FakeBackgroundGeolocation;
+  notifications: FakeLocalNotifications;
+  settings: FakeSystemSettings;
   providers: Provider[];
 }
 
@@ -177,6 +278,10 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
     secureStore: new FakeSecureKeyStore(),
     keyValue: new MemoryKeyValueStore(),
     objectDatabase: new FakeObjectDatabase(),
+    dataDirectory: new TempDataDirectory(),
+    geolocation: new FakeBackgroundGeolocation(),
+    notifications: new FakeLocalNotifications(),
+    settings: new FakeSystemSettings(),
   };
   return {
     ...platform,
@@ -187,6 +292,10 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
       { provide: SecureKeyStore, useValue: platform.secureStore },
       { provide: KeyValueStore, useValue: platform.keyValue },
       { provide: ObjectDatabase, useValue: platform.objectDatabase },
+      { provide: DataDirectory, useValue: platform.dataDirectory },
+      { provide: BackgroundGeolocation, useValue: platform.geolocation },
+      { provide: LocalNotifications, useValue: platform.notifications },
+      { provide: SystemSettings, useValue: platform.settings },
     ],
   };
 }

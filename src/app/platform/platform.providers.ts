@@ -2,11 +2,28 @@ import type { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { Environment } from '../../environments/environment.model';
 import { AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
+import {
+  DataDirectory,
+  EmulatedDataDirectory,
+  NativeDataDirectory,
+  WebDataDirectory,
+} from './data-directory';
 import { CapacitorDeviceInfo, DeviceInfo, EmulatedDeviceInfo } from './device-info';
+import {
+  BackgroundGeolocation,
+  NativeBackgroundGeolocation,
+  WebBackgroundGeolocation,
+} from './geolocation-provider';
 import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
+import {
+  LocalNotifications,
+  NativeLocalNotifications,
+  WebLocalNotifications,
+} from './local-notifications';
 import { ObjectDatabase, WebViewObjectDatabase } from './object-database';
 import { NativeSecureKeyStore, SecureKeyStore, WebSecureKeyStore } from './secure-key-store';
+import { NativeSystemSettings, SystemSettings, WebSystemSettings } from './system-settings';
 
 export type BridgeKind = 'native' | 'emulated' | 'web';
 
@@ -31,5 +48,22 @@ export function providePlatformBridge(
     { provide: SecureKeyStore, useClass: native ? NativeSecureKeyStore : WebSecureKeyStore },
     { provide: KeyValueStore, useClass: LocalStorageKeyValueStore },
     { provide: ObjectDatabase, useClass: WebViewObjectDatabase },
+    {
+      provide: DataDirectory,
+      useClass: {
+        native: NativeDataDirectory,
+        emulated: EmulatedDataDirectory,
+        web: WebDataDirectory,
+      }[kind],
+    },
+    {
+      provide: BackgroundGeolocation,
+      useClass: native ? NativeBackgroundGeolocation : WebBackgroundGeolocation,
+    },
+    {
+      provide: LocalNotifications,
+      useClass: native ? NativeLocalNotifications : WebLocalNotifications,
+    },
+    { provide: SystemSettings, useClass: native ? NativeSystemSettings : WebSystemSettings },
   ];
 }
