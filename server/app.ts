@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { configRoutes } from './config.js';
 import { registerCors } from './cors.js';
 import { FaultSwitches, registerFaults } from './faults.js';
+import { fileRoutes } from './files.js';
 import { langRoutes } from './lang.js';
 import { logRoutes } from './log.js';
 import { RequestRecorder, registerRecorder } from './recorder.js';
@@ -23,7 +24,7 @@ export type DemoServer = FastifyInstance & {
 };
 
 /** One plugin per area of the API. */
-const ROUTE_AREAS: FastifyPluginAsync[] = [configRoutes, langRoutes, logRoutes];
+const ROUTE_AREAS: FastifyPluginAsync[] = [configRoutes, langRoutes, logRoutes, fileRoutes];
 
 export async function buildServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const app = Fastify({ logger: options.logger ?? false });

@@ -42,7 +42,7 @@ describe('built app', () => {
     ['a POST to an app route', 'POST', '/trips/42', HTML],
     ['an unknown API path', 'GET', '/api/nothing', HTML],
     ['the API root', 'GET', '/api', HTML],
-    ['a missing file', 'GET', '/files/images/none.jpg', HTML],
+    ['a missing file', 'GET', '/files/images/missing.jpg', HTML],
     ['a missing tile', 'GET', '/tiles/vector/1/2/3.pbf', HTML],
     ['an unknown test path', 'GET', '/__test/nothing', HTML],
   ])('%s is a JSON 404', async (_name, method, url, accept) => {

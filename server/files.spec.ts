@@ -1,0 +1,238 @@
+import { request as httpRequest } from 'node:http';
+import { crc32, inflateSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoServer } from './app.js';
+import { buildConnection } from './config.js';
+import { FILE_BASES, sampleFile } from './files.js';
+import { listening } from './testing.js';
+
+let server: DemoServer;
+let base: string;
+beforeAll(async () => {
+  ({ server, base } = await listening());
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.faults.clear();
+  server.recorder.clear();
+});
+
+/** A GET over a real socket with the path exactly as given, reporting a cut-off reply too. */
+function rawGet(
+  path: string,
+): Promise<{ status?: number; length: number; body: Buffer; complete: boolean }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const req = httpRequest(`${base}/`, { path }, (res) => {
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', () => {});
+      res.on('close', () =>
+        resolve({
+          status: res.statusCode,
+          length: Number(res.headers['content-length']),
+          body: Buffer.concat(chunks),
+          complete: res.complete,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+// Structural checks a decoder would trip over: chunk CRCs, declared sizes, cross-references.
+function checkPng(body: Buffer): void {
+  expect(body.subarray(0, 8)).toEqual(
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  );
+  const chunks = new Map<string, Buffer>();
+  for (let at = 8; at < body.length;) {
+    const length = body.readUInt32BE(at);
+    const kind = body.toString('latin1', at + 4, at + 8);
+    const data = body.subarray(at + 8, at + 8 + length);
+    expect(body.readUInt32BE(at + 8 + length), `CRC of ${kind}`).toBe(
+      crc32(body.subarray(at + 4, at + 8 + length)),
+    );
+    chunks.set(kind, data);
+    at += 12 + length;
+  }
+  expect([...chunks.keys()]).toEqual(['IHDR', 'IDAT', 'IEND']);
+  const header = chunks.get('IHDR')!;
+  const [width, height] = [header.readUInt32BE(0), header.readUInt32BE(4)];
+  // 8-bit RGB: a filter byte and three bytes a pixel per row.
+  expect(inflateSync(chunks.get('IDAT')!).length).toBe(height * (1 + 3 * width));
+}
+
+function checkJpeg(body: Buffer): void {
+  expect(body.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  expect(body.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]));
+  const markers: number[] = [];
+  let at = 2;
+  while (body[at] === 0xff && body[at + 1] !== 0xda) {
+    markers.push(body[at + 1]);
+    at += 2 + body.readUInt16BE(at + 2);
+  }
+  // Frame, quantiser and both Huffman tables before the scan starts.
+  expect(markers).toEqual(expect.arrayContaining([0xc0, 0xdb, 0xc4, 0xc4]));
+  expect(body[at + 1]).toBe(0xda);
+}
+
+function checkWebp(body: Buffer): void {
+  expect(body.toString('latin1', 0, 4)).toBe('RIFF');
+  expect(body.readUInt32LE(4)).toBe(body.length - 8);
+  expect(body.toString('latin1', 8, 16)).toBe('WEBPVP8L');
+  const size = body.readUInt32LE(16);
+  expect(20 + size + (size % 2)).toBe(body.length);
+  expect(body[20]).toBe(0x2f);
+}
+
+function checkSvg(body: Buffer): void {
+  expect(body.toString()).toMatch(
+    /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*>.*<\/svg>\s*$/,
+  );
+}
+
+function checkMp3(body: Buffer): void {
+  // Every frame starts with the sync word and declares 144 bytes at 32 kHz.
+  expect(body.length % 144).toBe(0);
+  for (let at = 0; at < body.length; at += 144)
+    expect(body.subarray(at, at + 4)).toEqual(Buffer.from([0xff, 0xfb, 0x18, 0xc0]));
+  expect(((body.length / 144) * 1152) / 32000).toBeGreaterThanOrEqual(1);
+}
+
+function checkPdf(body: Buffer): void {
+  const text = body.toString('latin1');
+  expect(text).toMatch(/^%PDF-1\.\d\n/);
+  expect(text).toMatch(/%%EOF\n$/);
+  const xref = Number(/startxref\n(\d+)\n/.exec(text)![1]);
+  expect(text.startsWith('xref\n', xref)).toBe(true);
+  const offsets = [...text.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
+  expect(offsets.length).toBeGreaterThan(0);
+  offsets.forEach((offset, index) =>
+    expect(text.startsWith(`${index + 1} 0 obj`, offset)).toBe(true),
+  );
+  const stream = /<< \/Length (\d+) >>\nstream\n/.exec(text)!;
+  const end = stream.index + stream[0].length + Number(stream[1]);
+  expect(text.slice(end)).toMatch(/^\r?\n?endstream/);
+}
+
+describe('file kinds', () => {
+  it.each([
+    ['/files/images/route.png', 'image/png', checkPng],
+    ['/files/images/poi.jpg', 'image/jpeg', checkJpeg],
+    ['/files/bundle-images/title.jpeg', 'image/jpeg', checkJpeg],
+    ['/files/graphics/icon.svg', 'image/svg+xml', checkSvg],
+    ['/files/logos/seller.webp', 'image/webp', checkWebp],
+    ['/files/voices/de/left.mp3', 'audio/mpeg', checkMp3],
+    ['/files/audio/guide.mp3', 'audio/mpeg', checkMp3],
+    ['/files/documents/trip-notes.pdf', 'application/pdf', checkPdf],
+  ])('%s is %s, well formed, with its length', async (url, type, check) => {
+    const res = await server.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
+    expect(res.rawPayload.length).toBeGreaterThan(0);
+    check(res.rawPayload);
+  });
+
+  it('gives the same bytes for the same name, and another colour for another name', async () => {
+    for (const name of ['a.png', 'a.jpg', 'a.webp', 'a.svg', 'a.pdf']) {
+      const served = (await server.inject({ url: `/files/images/${name}` })).rawPayload;
+      expect(served.equals(sampleFile(name)!.body)).toBe(true);
+      expect(sampleFile(name)!.body.equals(sampleFile(`b${name}`)!.body), name).toBe(false);
+    }
+  });
+
+  it('serves every file base the configuration document names', () => {
+    const served = Object.values(buildConnection(''))
+      .flat()
+      .filter((path) => path.startsWith('/files/'));
+    expect(FILE_BASES).toEqual(expect.arrayContaining(served));
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['sub-folders', '/files/audio/DEMO01/geo/route-1.mp3', 'DEMO01/geo/route-1.mp3'],
+    ['a percent-encoded space', '/files/images/my%20photo.jpg', 'my photo.jpg'],
+    ['an encoded slash', '/files/voices/de%2Fleft.mp3', 'de/left.mp3'],
+    ['encoded UTF-8', '/files/documents/M%C3%BCnchen.pdf', 'München.pdf'],
+    ['an upper-case extension', '/files/images/IMG_0042.JPG', 'IMG_0042.JPG'],
+    ['dots inside a segment', '/files/images/v1..2.png', 'v1..2.png'],
+  ])('%s', async (_case, url, name) => {
+    const res = await server.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(sampleFile(name)!.body)).toBe(true);
+  });
+
+  it.each([
+    ['a name containing "missing"', '/files/images/missing.png'],
+    ['"missing" in a sub-folder name', '/files/audio/DEMO01/geo/route-missing-7.mp3'],
+    ['a tile', '/files/images/photo.pbf'],
+    ['an unknown extension', '/files/documents/notes.docx'],
+    ['an extension that is an object key', '/files/images/x.constructor'],
+    ['no extension', '/files/images/photo'],
+    ['no name', '/files/images/'],
+    ['an unknown base', '/files/videos/a.png'],
+  ])('%s is a JSON 404', async (_case, url) => {
+    const res = await server.inject({ url, headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
+  });
+
+  it.each([
+    ['/files/images/empty.png', 'image/png'],
+    ['/files/audio/DEMO01/geo/empty.mp3', 'audio/mpeg'],
+    ['/files/documents/empty.pdf', 'application/pdf'],
+  ])('%s is an empty 200', async (url, type) => {
+    const res = await server.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['content-length']).toBe('0');
+    expect(res.rawPayload.length).toBe(0);
+  });
+
+  // Sent over a socket: an HTTP client library would resolve the dot segments itself.
+  it.each([
+    ['a parent segment', '/files/images/../config.png'],
+    ['a parent segment deeper down', '/files/audio/DEMO01/../../../etc/passwd.mp3'],
+    ['encoded parent segments', '/files/images/..%2F..%2Fsecret.png'],
+    ['encoded dots and slash', '/files/images/%2E%2E%2Fsecret.png'],
+    ['a backslash', '/files/images/a%5C..%5Cb.png'],
+    ['a NUL byte', '/files/images/a.png%00.jpg'],
+  ])('%s is a 400', async (_case, path) => {
+    const res = await rawGet(path);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body.toString())).toMatchObject({ statusCode: 400 });
+  });
+});
+
+describe('file requests and faults', () => {
+  it('records each file request with its key, whether found or not', async () => {
+    await fetch(`${base}/files/bundle-images/title.jpg?key=k3y`);
+    await fetch(`${base}/files/images/missing.png`);
+    expect(server.recorder.list('/files/').map(({ path, query }) => ({ path, query }))).toEqual([
+      { path: '/files/bundle-images/title.jpg', query: { key: 'k3y' } },
+      { path: '/files/images/missing.png', query: {} },
+    ]);
+  });
+
+  it('truncate cuts a file in half and closes the connection', async () => {
+    const path = '/files/audio/DEMO01/geo/route-1.mp3';
+    const full = sampleFile('DEMO01/geo/route-1.mp3')!.body;
+    server.faults.add({ path: '/files/audio/*', truncate: true, times: 1 });
+    const cut = await rawGet(path);
+    expect(cut.status).toBe(200);
+    expect(cut.length).toBe(full.length);
+    expect(cut.complete).toBe(false);
+    expect(cut.body.equals(full.subarray(0, Math.floor(full.length / 2)))).toBe(true);
+    expect((await rawGet(path)).body.equals(full)).toBe(true);
+  });
+
+  it('a status fault replaces the file', async () => {
+    server.faults.add({ path: '/files/images/poi.png', status: 503 });
+    const res = await fetch(`${base}/files/images/poi.png`);
+    expect(res.status).toBe(503);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+});
