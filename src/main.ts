@@ -10,5 +10,11 @@ if (environment.production) {
 
 platformBrowser()
   .bootstrapModule(AppModule)
-  .then(() => registerCameraWebElements(window))
+  .then(async (ref) => {
+    if (environment.emulatedDevice) {
+      const hooks = await import('./app/browser-test-hooks');
+      hooks.exposeServicesForBrowserTests(window, ref.injector);
+    }
+    await registerCameraWebElements(window);
+  })
   .catch((err: unknown) => console.error(err));

@@ -1,11 +1,11 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, type OnInit, inject } from '@angular/core';
+import { Component, Injector, type OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ENVIRONMENT } from '../environments/environment.token';
 import { PlatformLifecycle } from './platform/lifecycle';
-import { InitializationService } from './services/init/initialization.service';
-import { LoggingService } from './services/logging/logging.service';
+import type { InitializationService } from './services/init/initialization.service';
+import type { LoggingService } from './services/logging/logging.service';
 import { DEFAULT_THEME, ThemeService } from './services/theme/theme.service';
 import { autodownloadCommands, readStartAddress } from './start-address';
 
@@ -22,30 +22,48 @@ export class AppComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly alerts = inject(AlertController);
   private readonly lifecycle = inject(PlatformLifecycle);
-  private readonly init = inject(InitializationService);
-  private readonly logging = inject(LoggingService);
+  private readonly injector = inject(Injector);
   private readonly theme = inject(ThemeService);
+  private services: Promise<{ init: InitializationService; logging: LoggingService }> | null = null;
 
   ngOnInit(): void {
     this.lifecycle
       .ready()
-      .then(() => this.init.run())
+      .then(() => this.startUpServices())
+      .then(({ init }) => init.run())
       .then(() => this.startApp())
-      .catch((reason: unknown) => {
+      .catch(async (reason: unknown) => {
         void this.showError(START_FAILED);
-        this.logging.logError(START_FAILED, reason);
+        const { logging } = await this.startUpServices().catch(() => ({ logging: null }));
+        logging?.logError(START_FAILED, reason);
       });
   }
 
+  /**
+   * The services arrive in a chunk of their own, loaded while the shell is already on screen:
+   * the first bundle then holds little more than the frameworks.
+   */
+  private startUpServices(): Promise<{ init: InitializationService; logging: LoggingService }> {
+    this.services ??= Promise.all([
+      import('./services/init/initialization.service'),
+      import('./services/logging/logging.service'),
+    ]).then(([initModule, loggingModule]) => ({
+      init: this.injector.get(initModule.InitializationService),
+      logging: this.injector.get(loggingModule.LoggingService),
+    }));
+    return this.services;
+  }
+
   /** The first navigation; started, not awaited. */
-  startApp(): void {
+  async startApp(): Promise<void> {
+    const { init, logging } = await this.startUpServices();
     this.theme.activeTheme(DEFAULT_THEME);
     const start = readStartAddress(this.document.location?.search ?? '');
     let navigation: Promise<boolean>;
     if (start.oid && start.code) {
       if (start.lang) {
         // The first navigation stands whatever the second run does, so its failure is not shown.
-        this.init.run(start.lang).catch(() => undefined);
+        init.run(start.lang).catch(() => undefined);
       }
       navigation = this.router.navigate(
         autodownloadCommands({ oid: start.oid, code: start.code, deviceid: start.deviceid }),
@@ -56,7 +74,7 @@ export class AppComponent implements OnInit {
       navigation = this.router.navigateByUrl('/home');
     }
     // A path without a screen fails without a message; the outlet stays as it is.
-    navigation.catch((reason: unknown) => this.logging.logError('First navigation failed', reason));
+    navigation.catch((reason: unknown) => logging.logError('First navigation failed', reason));
   }
 
   async showError(msg: string): Promise<void> {

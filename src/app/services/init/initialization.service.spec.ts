@@ -5,6 +5,7 @@ import type { Environment } from '../../../environments/environment.model';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
 import { ConfigService } from '../config/config.service';
+import { FileService } from '../file/file.service';
 import { LanguageService } from '../language/language.service';
 import { LoggingService } from '../logging/logging.service';
 import { StorageService } from '../storage/storage.service';
@@ -28,6 +29,7 @@ describe('InitializationService', () => {
       storage: TestBed.inject(StorageService),
       config: TestBed.inject(ConfigService),
       logging: TestBed.inject(LoggingService),
+      files: TestBed.inject(FileService),
       language: TestBed.inject(LanguageService),
     };
     for (const [name, service] of Object.entries(services)) {
@@ -45,7 +47,7 @@ describe('InitializationService', () => {
       config.setLang('fr');
       await init.run();
       await settle();
-      expect(steps).toEqual(['storage', 'config', 'logging', 'language']);
+      expect(steps).toEqual(['storage', 'config', 'logging', 'files', 'language']);
       expect(logging.init).toHaveBeenCalledWith(undefined, 'en');
       expect(logging.getLogginInfo()).toEqual({
         lang: 'en',
@@ -83,7 +85,7 @@ describe('InitializationService', () => {
         expect(steps).toEqual([]);
         await vi.advanceTimersByTimeAsync(1);
         expect(done).toBe(true);
-        expect(steps).toEqual(['storage', 'config', 'logging', 'language']);
+        expect(steps).toEqual(['storage', 'config', 'logging', 'files', 'language']);
       } finally {
         vi.useRealTimers();
       }

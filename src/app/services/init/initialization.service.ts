@@ -6,6 +6,7 @@ import { PlatformLifecycle } from '../../platform/lifecycle';
 import { SecureKeyStore } from '../../platform/secure-key-store';
 import { isValidLanguageTag } from '../../start-address';
 import { ConfigService } from '../config/config.service';
+import { FileService } from '../file/file.service';
 import { LanguageService } from '../language/language.service';
 import { LoggingService } from '../logging/logging.service';
 import { StorageService } from '../storage/storage.service';
@@ -37,6 +38,7 @@ export class InitializationService {
   private readonly config = inject(ConfigService);
   private readonly storage = inject(StorageService);
   private readonly language = inject(LanguageService);
+  private readonly files = inject(FileService);
   private runs = 0;
 
   /** Completes once every awaited step has; rejects with the first failure among them. */
@@ -58,6 +60,7 @@ export class InitializationService {
     await this.storage.init();
     await this.config.init();
     await this.logging.init(this.config.getConnection('urlLog'), this.config.getLang());
+    await this.files.init();
     await this.language.init();
   }
 
