@@ -166,3 +166,65 @@ export function routeColor(value: unknown): string {
   const found = typeof value === 'string' ? HEX_COLOR.exec(value) : null;
   return found ? found[1] : DEFAULT_ROUTE_COLOR;
 }
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+const isOff = (value: unknown) => value === 0 || value === false || value === '0';
+
+/** `enabled` 0, false or "0" keeps the geo asset off the area map; absent counts as enabled. */
+export function isEnabled(asset: Pick<GeoAsset, 'enabled'>): boolean {
+  return !isOff(asset.enabled);
+}
+
+/** `inmap` 0, false or "0": not drawn on the area map. */
+export function inmap(asset: Pick<GeoAsset, 'attributes'>): boolean {
+  return !isOff(asset.attributes?.inmap);
+}
+
+/** The web address offered as an option: only one that starts with "http". */
+export function webOption(asset: Pick<GeoAsset, 'attributes'>): string | null {
+  const web = asset.attributes?.web;
+  return typeof web === 'string' && web.startsWith('http') ? web : null;
+}
+
+/** The telephone number offered as an option, trimmed; none when blank. */
+export function phoneOption(asset: Pick<GeoAsset, 'attributes'>): string | null {
+  const phone = asset.attributes?.phone;
+  if (typeof phone !== 'string' && typeof phone !== 'number') return null;
+  const text = String(phone).trim();
+  return text === '' ? null : text;
+}
+
+/**
+ * Where an external navigation app is sent (`navi` "1" or "2", the numbers alike): a point of
+ * interest's position; for a route its first ("1") or last ("2") waypoint. Null when none is
+ * offered. Group-traveller mode, which offers none, is the caller's test.
+ */
+export function externalNaviTarget(
+  asset: Pick<GeoAsset, 'attributes' | 'geoType' | 'centerlat' | 'centerlng' | 'waypoints'>,
+): { lat: number; lng: number } | null {
+  const navi = String(asset.attributes?.navi);
+  if (navi !== '1' && navi !== '2') return null;
+  if (asset.geoType !== GEO_TYPE_ROUTE) {
+    const { centerlat: lat, centerlng: lng } = asset;
+    return isFiniteNumber(lat) && isFiniteNumber(lng) ? { lat, lng } : null;
+  }
+  const waypoints = Array.isArray(asset.waypoints) ? asset.waypoints : [];
+  const waypoint = navi === '1' ? waypoints[0] : waypoints[waypoints.length - 1];
+  return waypoint && isFiniteNumber(waypoint.lat) && isFiniteNumber(waypoint.lon)
+    ? { lat: waypoint.lat, lng: waypoint.lon }
+    : null;
+}
+
+/**
+ * A chart bound from `chartMinElevation` or `chartMaxElevation` (metres): null when absent, the
+ * number 0, an empty text or not numeric, so the computed bound stays.
+ */
+export function chartElevationBound(value: unknown): number | null {
+  if (typeof value === 'number') return value !== 0 && Number.isFinite(value) ? value : null;
+  // A blank text counts as empty, not as the number 0 that Number() would make of it.
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const bound = Number(value);
+  return Number.isFinite(bound) ? bound : null;
+}
