@@ -1,0 +1,999 @@
+import {
+  dateText,
+  dayStart,
+  GuidebookBuilder,
+  type SampleTrip,
+  type TripIdentity,
+} from './builder.js';
+import {
+  curve,
+  densify,
+  loopCorners,
+  offset,
+  outAndBack,
+  rollingTerrain,
+  roundPoint,
+  trailLegs,
+  walk,
+  type LatLon,
+  type Leg,
+} from './geometry.js';
+import { Random } from './random.js';
+import type { GeoAssetIcon, Label, ServiceRecord } from './records.js';
+
+const icon = (name: string, file: string, format = 'PIN'): GeoAssetIcon => ({
+  path: file,
+  name,
+  format,
+});
+
+const ICONS = {
+  hike: icon('hike', 'icon-route-hike.svg', 'SQUARE'),
+  bike: icon('bike', 'icon-route-bike.svg', 'SQUARE'),
+  transfer: icon('transfer', 'icon-route-transfer.svg', 'SQUARE'),
+  hut: icon('hut', 'icon-hut.svg', 'SQUARE'),
+  water: icon('water', 'icon-water.png'),
+  view: icon('viewpoint', 'icon-viewpoint.svg'),
+  food: icon('food', 'icon-food.png', 'SQUARE'),
+  chapel: icon('chapel', 'icon-chapel.webp'),
+  bus: icon('bus', 'icon-bus.svg', 'SQUARE'),
+  summit: icon('summit', 'icon-summit.svg'),
+  repair: icon('repair', 'icon-bike-repair.png', 'SQUARE'),
+  harbour: icon('harbour', 'icon-harbour.svg'),
+  warning: icon('warning', 'icon-warning.svg', 'SQUARE'),
+  info: icon('info', 'icon-info.svg', 'SQUARE'),
+  cablecar: icon('cablecar', 'icon-cablecar.svg', 'SQUARE'),
+};
+
+const LABELS = {
+  water: { link: 'lb-water', name: 'Drinking water' },
+  view: { link: 'lb-view', name: 'Viewpoint' },
+  food: { link: 'lb-food', name: 'Food & drink' },
+  hut: { link: 'lb-hut', name: 'Mountain hut' },
+  culture: { link: 'lb-culture', name: 'Culture' },
+  transport: { link: 'lb-transport', name: 'Public transport' },
+  bike: { link: 'lb-bike', name: 'Bike service' },
+} satisfies Record<string, Label>;
+
+// Markup that must reach the screens only sanitised.
+const HOSTILE_SCRIPT = '<script>document.title = "script ran"</script>';
+const HOSTILE_IMAGE = '<img src="x-none.png" onerror="document.title = \'onerror ran\'">';
+
+function services(space: string, names: string[], faq?: string): ServiceRecord[] {
+  return names.map((name) => ({
+    name,
+    space,
+    weblink: name === 'FAQ' ? (faq ?? null) : null,
+  }));
+}
+
+/** Reversed so the route ends where the path was started from. */
+function towards(end: LatLon, heading: number, legs: Leg[]): LatLon[] {
+  return walk(end, heading, legs).reverse();
+}
+
+function alpineMain(today: Date, origin: string): SampleTrip {
+  const trip: TripIdentity = {
+    id: 'alpine-main',
+    link: 'gb-alpine-kammweg',
+    account: 'Tq4wNe',
+    operator: 'alpenwelt',
+    code: 'KAMM4821',
+    release: 'rel-kammweg-s1',
+    activity: 'WALKING',
+    units: 'METRIC',
+  };
+  const day = (n: number) => dateText(today, n - 3);
+  const trailhead = { lat: 47.0712, lon: 11.2034 };
+  const random = new Random(`${trip.id}:geometry`);
+  const guidebook = new GuidebookBuilder(
+    trip,
+    today,
+    origin,
+    rollingTerrain(trailhead, random, 1750, 700),
+  );
+
+  const transfer = guidebook.addRoute({
+    link: 'rt-bus-transfer',
+    name: 'Bus transfer to the trailhead',
+    description: '<p>Line 590 runs every hour from the valley station.</p>',
+    category: 'cat-day1',
+    attributes: { inmenu: 0 },
+    icon: ICONS.transfer,
+    color: '868e96',
+    points: densify(
+      towards(trailhead, 245, [
+        { turn: 0, length: 400 },
+        { turn: -9, length: 350 },
+        { turn: 11, length: 380 },
+      ]),
+      random,
+      { min: 14, max: 18 },
+    ),
+  });
+
+  const crossingPoints = densify(walk(trailhead, 55, trailLegs(random, 11000, 55)), random);
+  const hut = crossingPoints[crossingPoints.length - 1];
+  const crossing = guidebook.addRoute({
+    link: 'rt-kammweg-crossing',
+    name: 'Day 1: <b>Kammweg</b> crossing',
+    description:
+      '<p>The classic first day: from the valley up to the <strong>Kammweg Hut</strong>.</p>' +
+      '<p>Allow 4 to 5 hours.</p>',
+    category: 'cat-day1',
+    attributes: {
+      inmenu: 1,
+      time: 4.5,
+      navi: '1',
+      web: 'https://www.example.com/alps/kammweg',
+      chartMinElevation: 800,
+      chartMaxElevation: '2600',
+    },
+    images: 3,
+    icon: ICONS.hike,
+    color: 'd9480f',
+    audio: true,
+    points: crossingPoints,
+  });
+  // Supplement markers carry lat/lng, unlike waypoints.
+  const beside = (fraction: number, east: number, north: number) => {
+    const { lat, lon } = roundPoint(offset(guidebook.waypointAt(crossing, fraction), east, north));
+    return { lat, lng: lon };
+  };
+  crossing.supplements = [
+    {
+      ...beside(0.4, 15, 0),
+      type: 'WARNING',
+      title: 'Rockfall: do not stop below the cliffs',
+      icon: ICONS.warning,
+    },
+    { ...beside(0.7, -12, 5), type: 'INFO', title: 'Last water before the hut', icon: ICONS.info },
+  ];
+  const valleyStation = guidebook.waypointAt(crossing, 0.55);
+  crossing.segments = [
+    {
+      link: 'seg-kammweg-cablecar',
+      name: 'Cable car alternative',
+      color: '7048e8',
+      icon: ICONS.cablecar,
+      waypoints: [0, 1, 2, 3, 4].map((step) =>
+        roundPoint(offset(valleyStation, step * 180, step * 260)),
+      ),
+    },
+  ];
+
+  const summitOut = densify(
+    walk(hut, 10, [
+      { turn: 0, length: 320 },
+      { turn: -65, length: 240 },
+      { turn: 140, length: 160 },
+      { turn: -140, length: 170 },
+      { turn: 135, length: 150 },
+      ...curve(-40, 260),
+      { turn: -55, length: 380 },
+      { turn: 8, length: 300 },
+    ]),
+    random,
+  );
+  const summit = guidebook.addRoute({
+    link: 'rt-gipfel-summit',
+    name: 'Day 2: Up to the Gipfel and back',
+    description: '<p>Out and back on the same path: the way down is the way up.</p>',
+    category: 'cat-day2',
+    attributes: { inmenu: '1', time: '2.5', navi: 2 },
+    images: 2,
+    icon: ICONS.hike,
+    color: '1971c2',
+    points: outAndBack(summitOut),
+  });
+
+  const gorge = guidebook.addRoute({
+    link: 'rt-klamm-gorge',
+    name: 'Day 3: Through the gorge',
+    description: '<p>Closed this season after a landslide.</p>',
+    category: 'cat-day3',
+    attributes: { time: 1 },
+    icon: ICONS.hike,
+    color: 'e8590c',
+    points: densify(
+      walk(hut, 200, [
+        { turn: 0, length: 280 },
+        { turn: 70, length: 240 },
+        ...curve(45, 220),
+        { turn: -80, length: 300 },
+        { turn: 5, length: 200 },
+      ]),
+      random,
+    ),
+  });
+
+  const lake = offset(hut, 2500, -1800);
+  const loopPoints = densify(loopCorners(lake, random, 620, 5), random);
+  const loop = guidebook.addRoute({
+    link: 'rt-seerunde-loop',
+    name: 'Day 4: Round the lake',
+    description: '<p>An easy round: start and finish at the lakeside inn.</p>',
+    category: 'cat-day4',
+    attributes: { inmenu: true, time: 1.5, chartMinElevation: 0, chartMaxElevation: '' },
+    images: 1,
+    icon: ICONS.hike,
+    color: '2f9e44',
+    points: loopPoints,
+  });
+
+  guidebook.addRoute({
+    link: 'rt-abstieg-descent',
+    name: 'Day 5: Down to the valley',
+    description: '<p>The last stretch, back to the bus.</p>',
+    category: 'cat-day5',
+    icon: ICONS.hike,
+    color: '9c36b5',
+    points: densify(
+      walk(loopPoints[0], 230, [
+        { turn: 0, length: 300 },
+        { turn: -50, length: 400 },
+        { turn: 90, length: 250 },
+        { turn: -10, length: 300 },
+      ]),
+      random,
+    ),
+  });
+
+  const busStop = guidebook.addPoi({
+    link: 'poi-talstation',
+    name: 'Valley bus stop',
+    description: '<p>Timetable at the shelter.</p>',
+    category: 'cat-day1',
+    tags: [LABELS.transport],
+    icon: ICONS.bus,
+    at: transfer.waypoints![0],
+  });
+  guidebook.reference(transfer, busStop, transfer.waypoints![0]);
+
+  guidebook.addPoiAlong(crossing, 0.12, {
+    link: 'poi-kalte-quelle',
+    name: 'Spring <i>Kalte Quelle</i>',
+    description: '<p>Cold, clear water all summer.</p>',
+    category: 'cat-day1',
+    attributes: { inmenu: 1 },
+    tags: [LABELS.water],
+    images: 1,
+    icon: ICONS.water,
+  });
+  guidebook.addPoiAlong(crossing, 0.3, {
+    link: 'poi-st-anna',
+    name: 'Chapel of St. Anna',
+    description: '<p>Built by shepherds in 1712; listen to its story on the audio guide.</p>',
+    category: 'cat-day1',
+    attributes: { inmenu: '1', navi: 1 },
+    tags: [LABELS.culture],
+    images: 2,
+    icon: ICONS.chapel,
+    audio: true,
+  });
+  guidebook.addPoiAlong(crossing, 0.47, {
+    link: 'poi-adlerblick',
+    name: 'Eagle&#39;s <b>view</b>',
+    description: `<p>The best view of the day.</p>${HOSTILE_SCRIPT}<p>${HOSTILE_IMAGE}</p>`,
+    category: 'cat-day1',
+    attributes: { inmenu: true },
+    tags: [LABELS.view],
+    images: 3,
+    icon: ICONS.view,
+  });
+  guidebook.addPoiAlong(crossing, 0.62, {
+    link: 'poi-wegkreuz',
+    name: 'Wayside cross',
+    description: '<p>Not in the menus, but listed along the route.</p>',
+    category: 'cat-day1',
+    attributes: { inmenu: 0 },
+    tags: [LABELS.culture],
+    icon: ICONS.chapel,
+  });
+  guidebook.addPoiAlong(crossing, 0.78, {
+    link: 'poi-brunnalm',
+    name: 'Brunnalm snack hut',
+    description: '<p>Buttermilk, cheese and the last bench in the sun.</p>',
+    category: 'cat-day1',
+    attributes: {
+      inmenu: 1,
+      phone: '+43 5226 1234',
+      web: 'https://www.example.com/brunnalm',
+      navi: '2',
+    },
+    tags: [LABELS.food, LABELS.water],
+    images: 1,
+    icon: ICONS.food,
+  });
+  const hutPlan = {
+    link: 'poi-kammweg-huette',
+    name: 'Kammweg Hut',
+    description: '<p>Your bed for the first night. Dinner at 6.30 pm.</p>',
+    attributes: { phone: '+43 5226 9876', web: 'www.kammweg-huette.example', navi: 3 },
+    tags: [LABELS.hut, LABELS.food],
+    images: 2,
+    icon: ICONS.hut,
+    audio: true,
+  };
+  const hutEnd = crossing.waypoints![crossing.waypoints!.length - 1];
+  guidebook.reference(
+    crossing,
+    guidebook.addPoi({ ...hutPlan, category: 'cat-day1', at: offset(hutEnd, 8, 8) }),
+    hutEnd,
+  );
+  // The same hut again, as the start of day 2: one record per category.
+  guidebook.reference(
+    summit,
+    guidebook.addPoi({ ...hutPlan, category: 'cat-day2', at: offset(hutEnd, 8, 8) }),
+    summit.waypoints![0],
+  );
+
+  guidebook.addPoiAlong(summit, 0.25, {
+    link: 'poi-murmeltier',
+    name: 'Marmot meadow',
+    description: '<p>Keep quiet and watch the burrows.</p>',
+    category: 'cat-day2',
+    attributes: { phone: '   ' },
+    tags: [LABELS.view],
+    images: 1,
+    icon: ICONS.view,
+  });
+  const summitCross = guidebook.addPoiAlong(summit, 0.5, {
+    link: 'poi-gipfelkreuz',
+    name: 'Summit cross',
+    description: '<p>The turning point of the day: the way back is the way up.</p>',
+    category: 'cat-day2',
+    attributes: { inmenu: 1, navi: 1 },
+    tags: [LABELS.view],
+    images: 2,
+    icon: ICONS.summit,
+    audio: true,
+  });
+  // A reference into another category, which the app skips.
+  guidebook.reference(crossing, summitCross, hutEnd);
+
+  guidebook.addPoiAlong(gorge, 0.5, {
+    link: 'poi-klamm-steg',
+    name: 'Gorge footbridge',
+    description: '<p>Closed this season.</p>',
+    category: 'cat-day3',
+    tags: [LABELS.view],
+    icon: ICONS.view,
+    enabled: 0,
+  });
+  guidebook.addPoiAlong(loop, 0.2, {
+    link: 'poi-seehof-cafe',
+    name: 'Café am See',
+    description: '<p>Cake and coffee on the terrace.</p>',
+    category: 'cat-day4',
+    attributes: { web: 'https://www.example.com/seehof', phone: '+43 5226 4455' },
+    tags: [LABELS.food],
+    images: 1,
+    icon: ICONS.food,
+  });
+  guidebook.addPoiAlong(loop, 0.6, {
+    link: 'poi-seebrunnen',
+    name: 'Lake fountain',
+    description: '<p>Fill your bottle here.</p>',
+    category: 'cat-day4',
+    attributes: { inmap: 0 },
+    // Same label link as above under another name: the first name met counts.
+    tags: [{ link: LABELS.water.link, name: 'Water' }],
+    icon: ICONS.water,
+  });
+  // A space that shows nothing but a point of interest: the app drops it as empty.
+  guidebook.addPoi({
+    link: 'poi-panorama',
+    name: 'Lake panorama',
+    description: '<p>The view the guidebook cover was taken from.</p>',
+    category: 'cat-day4',
+    space: 'sp-highlights',
+    tags: [LABELS.view],
+    images: 1,
+    icon: ICONS.view,
+    at: lake,
+  });
+
+  const welcome =
+    '<p>Welcome to your <strong>Kammweg</strong> hike!</p>' +
+    `${HOSTILE_SCRIPT}<p>${HOSTILE_IMAGE}</p>` +
+    '<p><a href="javascript:document.title=\'link ran\'">Emergency numbers</a></p>';
+  const docs = `${origin}/files/documents/`;
+  const logos = `${origin}/files/logos/`;
+  const result = guidebook.finish({
+    name: 'Alpine crossing: the <em>Kammweg</em>',
+    image: 'gb-alpine-kammweg-title.jpg',
+    downloadSize: '38.2 MB',
+    context: { photocontest: true, positioning: true, navigation: true },
+    markers: [
+      guidebook.marker(crossing, 0.25, 'pm-kammweg-quarter'),
+      guidebook.marker(crossing, 0.5, 'pm-kammweg-half'),
+      guidebook.marker(crossing, 1, 'pm-kammweg-hut'),
+      guidebook.marker(summit, 0.5, 'pm-gipfel'),
+    ],
+    spaces: [
+      { link: 'sp-days', name: 'Your days on the trail' },
+      { link: 'sp-info', name: 'Good to <b>know</b>' },
+      { link: 'sp-service', name: 'Service &amp; help' },
+      { link: 'sp-highlights', name: 'Highlights' },
+    ],
+    categories: [
+      {
+        link: 'cat-day1',
+        name: 'Day 1: Valley to <em>Kammweg Hut</em>',
+        visible: true,
+        space: 'sp-days',
+        day: 1,
+        date: day(1),
+      },
+      {
+        link: 'cat-day2',
+        name: 'Day 2: The Gipfel',
+        visible: true,
+        space: 'sp-days',
+        day: 2,
+        date: day(2),
+      },
+      {
+        link: 'cat-day3',
+        name: 'Day 3: Gorge (closed)',
+        visible: false,
+        space: 'sp-days',
+        day: 3,
+        date: day(3),
+      },
+      {
+        link: 'cat-day4',
+        name: 'Day 4: Round the lake',
+        visible: 1,
+        space: 'sp-days',
+        day: 4,
+        date: day(4),
+      },
+      // Its space is not among the spaces: the app shows the category nowhere.
+      {
+        link: 'cat-day5',
+        name: 'Day 5: Descent',
+        visible: true,
+        space: 'sp-archive',
+        day: 5,
+        date: day(5),
+      },
+    ],
+    services: [
+      ...services(
+        'sp-service',
+        ['HELP', 'FAQ', 'CONTEST', 'RATING', 'FEEDBACK', 'OVERVIEWMAP', 'NEWSLETTER'],
+        'https://www.example.com/alps/faq',
+      ),
+      ...services('sp-archive', ['HELP']),
+    ],
+    textpages: [
+      {
+        link: 'tp-welcome',
+        title: 'Welcome to the <b>Kammweg</b>',
+        description: welcome,
+        images: ['tp-welcome-1.jpg', 'tp-welcome-2.webp'],
+        space: 'sp-info',
+        category: null,
+      },
+      {
+        link: 'tp-day1-briefing',
+        title: 'Day 1 briefing',
+        description: '<p>Start early: the hut serves dinner at 6.30 pm.</p>',
+        images: ['tp-day1-briefing-1.jpg'],
+        space: null,
+        category: 'cat-day1',
+      },
+      {
+        link: 'tp-day2-briefing',
+        title: 'Day 2 briefing',
+        description: '<p>Leave your big pack at the hut.</p>',
+        images: [],
+        space: null,
+        category: 'cat-day2',
+      },
+      {
+        link: 'tp-gorge-notes',
+        title: 'Gorge closure',
+        description: '<p>The gorge path is closed after a landslide.</p>',
+        images: [],
+        space: null,
+        category: 'cat-day3',
+      },
+      // Both a space and a category, and neither: in no list, still found by link.
+      {
+        link: 'tp-packing',
+        title: 'Packing list',
+        description: '<ul><li>Boots</li><li>Rain jacket</li><li>Hut sleeping bag</li></ul>',
+        images: [],
+        space: 'sp-info',
+        category: 'cat-day1',
+      },
+      {
+        link: 'tp-emergency',
+        title: 'Emergency numbers',
+        description: '<p>Mountain rescue: <a href="tel:140">140</a></p>',
+        images: [],
+        space: null,
+        category: null,
+      },
+    ],
+    weblinks: [
+      {
+        link: 'https://www.example.com/alps/weather',
+        title: 'Mountain <i>weather</i>',
+        space: 'sp-info',
+      },
+      {
+        link: 'https://example.org/huts/opening-times',
+        title: 'Hut opening times',
+        space: 'sp-info',
+      },
+    ],
+    documents: [
+      {
+        url: `${docs}kammweg-vouchers.pdf`,
+        name: 'kammweg-vouchers.pdf',
+        description: 'Travel vouchers',
+        space: 'sp-info',
+      },
+      {
+        url: `${docs}kammweg-route-overview.jpg`,
+        name: 'kammweg-route-overview.jpg',
+        description: 'Route overview',
+        space: 'sp-info',
+      },
+      // The name differs from the last part of the address, and there is no title.
+      { url: `${docs}kammweg/latest`, name: 'packing-list.pdf', space: 'sp-info' },
+    ],
+    release: {
+      link: trip.release,
+      arrivaldate: day(1),
+      departuredate: day(6),
+      provider: {
+        id: 'pt-alpenwelt',
+        name: 'Alpenwelt Wanderreisen',
+        logo: `${logos}alpenwelt.png`,
+        oid: trip.operator,
+      },
+      seller: {
+        id: 'pt-bergfreunde',
+        name: 'Bergfreunde Reisebüro',
+        logo: `${logos}bergfreunde-seller.svg`,
+        oid: 'bergfreunde',
+      },
+      sellerDownloadCode: 'BF30918',
+    },
+    accommodations: [
+      {
+        link: 'acc-innsbruck',
+        name: 'Stadthotel Innsbruck',
+        images: ['acc-innsbruck-1.jpg'],
+        arrival: day(-1),
+        departure: day(1),
+        description: '<p>The night before the hike.</p>',
+        phone: '+43 512 555 010',
+        web: 'https://www.example.com/stadthotel',
+      },
+      {
+        link: 'acc-kammweg-huette',
+        name: 'Kammweg Hut',
+        images: ['acc-kammweg-huette-1.jpg', 'acc-kammweg-huette-2.webp'],
+        arrival: day(1),
+        departure: day(2),
+        description: '<p>Dormitory, half board. Bring a hut sleeping bag.</p>',
+        phone: '+43 5226 9876',
+      },
+      {
+        link: 'acc-gipfelalm',
+        name: 'Gipfelalm',
+        images: ['acc-gipfelalm-1.jpg'],
+        arrival: day(2),
+        departure: day(3),
+        description: `<p>Double room with a view.</p>${HOSTILE_IMAGE}`,
+        web: 'https://www.example.com/gipfelalm',
+      },
+      {
+        link: 'acc-seehof',
+        name: 'Hotel Seehof',
+        images: ['acc-seehof-1.jpg', 'acc-seehof-2.png'],
+        arrival: day(3),
+        departure: day(5),
+        description: '<p>Two nights by the lake, <em>sauna included</em>.</p>',
+        phone: '+43 5226 4455',
+        web: 'https://www.example.com/seehof',
+      },
+      { link: 'acc-talhotel', name: 'Talhotel <b>Post</b>', arrival: day(5), departure: day(6) },
+    ],
+    language: {
+      navigation: { support: 'Trail help' },
+      control: { loadBundle: 'Packing your rucksack…' },
+      content: { guidebook_accommodations: 'Huts & hotels' },
+    },
+    expiration: dayStart(today, 17),
+  });
+  return result;
+}
+
+function cyclingLake(today: Date, origin: string): SampleTrip {
+  const trip: TripIdentity = {
+    id: 'cycling-lake',
+    link: 'gb-lake-cycling',
+    account: 'DEMO01',
+    operator: 'seenland',
+    code: 'SEE3307',
+    release: 'rel-lake-cycling-s2',
+    activity: 'CYCLING',
+    units: 'METRIC',
+  };
+  const day = (n: number) => dateText(today, 9 + n);
+  const harbour = { lat: 47.6213, lon: 9.4127 };
+  const random = new Random(`${trip.id}:geometry`);
+  const guidebook = new GuidebookBuilder(
+    trip,
+    today,
+    origin,
+    rollingTerrain(harbour, random, 420, 60),
+  );
+  const spacing = { min: 12, max: 18 };
+
+  const shore = guidebook.addRoute({
+    link: 'rt-ufer-ride',
+    name: 'Stage 1: Along the shore',
+    description: '<p>Flat and easy, on cycle paths all the way.</p>',
+    category: 'cat-stage1',
+    attributes: { time: 2 },
+    images: 1,
+    icon: ICONS.bike,
+    color: '1c7ed6',
+    points: densify(walk(harbour, 100, trailLegs(random, 6000, 100)), random, spacing),
+  });
+  const hills = offset(harbour, 1500, 3500);
+  const round = guidebook.addRoute({
+    link: 'rt-hinterland-loop',
+    name: 'Stage 2: Orchards round',
+    description: '<p>Rolling lanes through the orchards.</p>',
+    category: 'cat-stage2',
+    attributes: { time: 1.5, navi: '1' },
+    icon: ICONS.bike,
+    color: 'f08c00',
+    points: densify(loopCorners(hills, random, 800, 5), random, spacing),
+  });
+  const harbourPoi = guidebook.addPoi({
+    link: 'poi-hafen',
+    name: 'Harbour',
+    description: '<p>Ferries across the lake every hour.</p>',
+    category: 'cat-stage1',
+    tags: [LABELS.transport],
+    images: 1,
+    icon: ICONS.harbour,
+    at: shore.waypoints![0],
+  });
+  guidebook.reference(shore, harbourPoi, shore.waypoints![0]);
+  guidebook.addPoiAlong(shore, 0.5, {
+    link: 'poi-radservice',
+    name: 'Bike repair',
+    description: '<p>Tubes, chains and a pump.</p>',
+    category: 'cat-stage1',
+    attributes: { phone: '+49 7541 555 20' },
+    tags: [LABELS.bike],
+    icon: ICONS.repair,
+  });
+  guidebook.addPoiAlong(round, 0.4, {
+    link: 'poi-weingut',
+    name: 'Winery <b>am Hang</b>',
+    description: '<p>Tasting from 2 pm.</p>',
+    category: 'cat-stage2',
+    tags: [LABELS.food],
+    images: 2,
+    icon: ICONS.food,
+  });
+
+  return guidebook.finish({
+    name: 'Lake circuit by bike',
+    image: 'gb-lake-cycling-title.jpg',
+    downloadSize: '9.6 MB',
+    context: { photocontest: false, positioning: true, navigation: true },
+    markers: [
+      guidebook.marker(shore, 0.5, 'pm-ufer-half'),
+      guidebook.marker(shore, 1, 'pm-ufer-end'),
+      guidebook.marker(round, 0.5, 'pm-hinterland-half'),
+    ],
+    spaces: [
+      { link: 'sp-stages', name: 'Stages' },
+      { link: 'sp-service', name: 'Service' },
+    ],
+    categories: [
+      {
+        link: 'cat-stage1',
+        name: 'Stage 1',
+        visible: true,
+        space: 'sp-stages',
+        day: 1,
+        date: day(1),
+      },
+      {
+        link: 'cat-stage2',
+        name: 'Stage 2',
+        visible: true,
+        space: 'sp-stages',
+        day: 2,
+        date: day(2),
+      },
+    ],
+    services: services('sp-service', ['HELP', 'OVERVIEWMAP', 'FEEDBACK']),
+    textpages: [
+      {
+        link: 'tp-bike-check',
+        title: 'Before you ride',
+        description: '<p>Check the brakes and tyre pressure every morning.</p>',
+        images: ['tp-bike-check-1.jpg'],
+        space: 'sp-stages',
+        category: null,
+      },
+    ],
+    weblinks: [
+      {
+        link: 'https://www.example.com/lake/ferries',
+        title: 'Ferry timetable',
+        space: 'sp-stages',
+      },
+    ],
+    documents: [
+      {
+        url: `${origin}/files/documents/lake-cycling-vouchers.pdf`,
+        name: 'lake-cycling-vouchers.pdf',
+        description: 'Vouchers',
+        space: 'sp-stages',
+      },
+    ],
+    release: {
+      link: trip.release,
+      arrivaldate: day(1),
+      departuredate: day(3),
+      provider: {
+        id: 'pt-seenland',
+        name: 'Seenland Radreisen',
+        logo: `${origin}/files/logos/seenland.png`,
+        oid: trip.operator,
+      },
+      seller: {
+        id: 'pt-reiseeck',
+        name: 'Reiseeck',
+        logo: `${origin}/files/logos/reiseeck.png`,
+        oid: 'reiseeck',
+      },
+      sellerDownloadCode: 'RE55102',
+    },
+    accommodations: [
+      {
+        link: 'acc-hafenhotel',
+        name: 'Hafenhotel',
+        images: ['acc-hafenhotel-1.jpg'],
+        arrival: day(1),
+        departure: day(2),
+        phone: '+49 7541 555 00',
+      },
+      {
+        link: 'acc-weinhof',
+        name: 'Weinhof',
+        arrival: day(2),
+        departure: day(3),
+        web: 'https://www.example.com/weinhof',
+      },
+    ],
+    language: {
+      content: { cyclingInfo_text: 'Mount your phone on the handlebars before you set off.' },
+    },
+    expiration: dayStart(today, 30),
+  });
+}
+
+function downsImperial(today: Date, origin: string): SampleTrip {
+  const trip: TripIdentity = {
+    id: 'downs-imperial',
+    link: 'gb-chalk-downs',
+    account: 'Ks8dWm',
+    operator: 'chalkhill',
+    code: 'CH1852',
+    release: 'rel-chalk-downs-s1',
+    activity: 'WALKING',
+    units: 'IMPERIAL',
+  };
+  const day = (n: number) => dateText(today, n - 1);
+  // West of the prime meridian, walking east across it.
+  const start = { lat: 50.8612, lon: -0.0215 };
+  const random = new Random(`${trip.id}:geometry`);
+  const guidebook = new GuidebookBuilder(
+    trip,
+    today,
+    origin,
+    rollingTerrain(start, random, 150, 90),
+  );
+
+  const meridian = guidebook.addRoute({
+    link: 'rt-meridian-walk',
+    name: 'Across the meridian',
+    description: '<p>From west to east longitude in one morning.</p>',
+    category: 'cat-walk1',
+    attributes: { time: 2 },
+    images: 1,
+    icon: ICONS.hike,
+    color: '5c940d',
+    points: densify(walk(start, 90, trailLegs(random, 5000, 90)), random),
+  });
+  const ring = guidebook.addRoute({
+    link: 'rt-downs-loop',
+    name: 'Round the beacon',
+    description: '<p>A short round on the chalk.</p>',
+    category: 'cat-walk2',
+    icon: ICONS.hike,
+    color: 'ae3ec9',
+    points: densify(loopCorners(offset(start, 1200, -900), random, 450, 5), random),
+  });
+  guidebook.addPoiAlong(meridian, 0.3, {
+    link: 'poi-dew-pond',
+    name: 'Dew pond',
+    description: '<p>Made for sheep, now home to newts.</p>',
+    category: 'cat-walk1',
+    tags: [LABELS.water],
+    icon: ICONS.water,
+  });
+  guidebook.addPoiAlong(ring, 0.5, {
+    link: 'poi-beacon',
+    name: 'Beacon hill',
+    description: '<p>The highest point of the round.</p>',
+    category: 'cat-walk2',
+    tags: [LABELS.view],
+    images: 1,
+    icon: ICONS.view,
+  });
+
+  // No seller, no markers, an empty accommodation list, no documents and no expiry.
+  return guidebook.finish({
+    name: 'Chalk downs weekend',
+    image: 'gb-chalk-downs-title.jpg',
+    downloadSize: 14680064,
+    context: { photocontest: true, positioning: true, navigation: true },
+    markers: [],
+    spaces: [
+      { link: 'sp-walks', name: 'Walks' },
+      { link: 'sp-service', name: 'Service' },
+    ],
+    categories: [
+      {
+        link: 'cat-walk1',
+        name: 'Saturday',
+        visible: true,
+        space: 'sp-walks',
+        day: 1,
+        date: day(1),
+      },
+      { link: 'cat-walk2', name: 'Sunday', visible: true, space: 'sp-walks', day: 2, date: day(2) },
+    ],
+    services: services('sp-service', ['HELP', 'FAQ'], 'https://www.example.com/downs/faq'),
+    textpages: [
+      {
+        link: 'tp-countryside-code',
+        title: 'Countryside code',
+        description: '<p>Leave gates as you find them.</p>',
+        images: [],
+        space: 'sp-walks',
+        category: null,
+      },
+    ],
+    weblinks: [],
+    documents: [],
+    release: {
+      link: trip.release,
+      arrivaldate: day(1),
+      departuredate: day(2),
+      provider: {
+        id: 'pt-chalkhill',
+        name: 'Chalk Hill Walking',
+        logo: `${origin}/files/logos/chalkhill.svg`,
+        oid: trip.operator,
+      },
+    },
+    accommodations: [],
+    language: {},
+  });
+}
+
+function dolomitesExpired(today: Date, origin: string): SampleTrip {
+  const trip: TripIdentity = {
+    id: 'dolomites-expired',
+    link: 'gb-dolomites-2',
+    account: 'Pz3fJr',
+    operator: 'dolomitica',
+    code: 'DOL0917',
+    release: 'rel-dolomites-s4',
+    activity: 'WALKING',
+  };
+  const day = (n: number) => dateText(today, n - 41);
+  const start = { lat: 46.5489, lon: 11.8512 };
+  const random = new Random(`${trip.id}:geometry`);
+  const guidebook = new GuidebookBuilder(
+    trip,
+    today,
+    origin,
+    rollingTerrain(start, random, 2200, 400),
+  );
+
+  const traverse = guidebook.addRoute({
+    link: 'rt-sella-traverse',
+    name: 'Traverse below the towers',
+    description: '<p>Scree, towers and a long view south.</p>',
+    category: 'cat-tour1',
+    attributes: { time: 3 },
+    images: 2,
+    icon: ICONS.hike,
+    color: 'c2255c',
+    points: densify(walk(start, 150, trailLegs(random, 3500, 150)), random),
+  });
+  guidebook.addPoiAlong(traverse, 0.6, {
+    link: 'poi-rifugio',
+    name: 'Rifugio',
+    description: '<p>Polenta and strudel.</p>',
+    category: 'cat-tour1',
+    tags: [LABELS.hut],
+    images: 1,
+    icon: ICONS.hut,
+  });
+
+  return guidebook.finish({
+    name: 'Dolomites classic (last year)',
+    image: 'gb-dolomites-2-title.jpg',
+    downloadSize: '12 MB',
+    context: { positioning: true, navigation: true },
+    markers: [],
+    spaces: [{ link: 'sp-tour', name: 'Your tour' }],
+    categories: [
+      { link: 'cat-tour1', name: 'Day 1', visible: true, space: 'sp-tour', day: 1, date: day(1) },
+    ],
+    services: services('sp-tour', ['HELP']),
+    textpages: [],
+    weblinks: [],
+    documents: [
+      {
+        url: `${origin}/files/documents/dolomites-map.png`,
+        name: 'dolomites-map.png',
+        description: 'Map',
+        space: 'sp-tour',
+      },
+    ],
+    release: {
+      link: trip.release,
+      arrivaldate: day(1),
+      departuredate: day(7),
+      provider: {
+        id: 'pt-dolomitica',
+        name: 'Dolomitica',
+        logo: `${origin}/files/logos/dolomitica.png`,
+        oid: trip.operator,
+      },
+      seller: {
+        id: 'pt-dolomitica',
+        name: 'Dolomitica',
+        logo: `${origin}/files/logos/dolomitica.png`,
+        oid: trip.operator,
+      },
+      sellerDownloadCode: trip.code,
+    },
+    accommodations: [
+      { link: 'acc-rifugio', name: 'Rifugio', arrival: day(1), departure: day(2) },
+      { link: 'acc-albergo', name: 'Albergo Centrale', arrival: day(2), departure: day(7) },
+    ],
+    language: { content: { guidebook_is_expired: 'This tour is over. See you next summer!' } },
+    expiration: dayStart(today, -30),
+  });
+}
+
+/** Each trip by id, main trip first. A Map: an id such as "constructor" must find nothing. */
+export const TRIP_BUILDERS = new Map<string, (today: Date, origin: string) => SampleTrip>([
+  ['alpine-main', alpineMain],
+  ['cycling-lake', cyclingLake],
+  ['downs-imperial', downsImperial],
+  ['dolomites-expired', dolomitesExpired],
+]);
