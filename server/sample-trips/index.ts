@@ -5,8 +5,9 @@ import { TRIP_BUILDERS } from './trips.js';
 export { dateText, dayStart, NEVER_EXPIRES, SAMPLE_ORIGIN } from './builder.js';
 export type { SampleTrip, TripOptions } from './builder.js';
 export { distanceKm, distanceM, bearing, turnAngle, EARTH_RADIUS_KM } from './geometry.js';
-export type { LatLon } from './geometry.js';
+export type { LatLon, Terrain } from './geometry.js';
 export { LOOKAHEAD_M, TURN_THRESHOLD_DEG } from './routes.js';
+export { tripTerrain } from './trips.js';
 export type * from './records.js';
 
 /** Ids of the sample trips, main trip first. */

@@ -6,6 +6,7 @@ import {
   NEVER_EXPIRES,
   receivedGeodata,
   TRIP_IDS,
+  tripTerrain,
   type GeoAsset,
   type SampleTrip,
   type Waypoint,
@@ -63,6 +64,7 @@ describe('sample trips', () => {
     expect(TRIP_IDS).toEqual(trips.map((t) => t.id));
     expect(generateTrip('cycling-lake', TODAY)).toEqual(trip('cycling-lake'));
     expect(generateTrip('constructor', TODAY)).toBeUndefined();
+    expect(tripTerrain('constructor')).toBeUndefined();
   });
 
   it('build whole addresses on the given origin', () => {
@@ -196,6 +198,12 @@ describe('route geometry', () => {
       }
     },
   );
+
+  it.each(allRoutes)('%s: the trip ground has the height of every waypoint', (_, t, r) => {
+    // The contour tiles draw this ground: the lines must agree with the heights the app shows.
+    const terrain = tripTerrain(t.id)!;
+    for (const p of r.waypoints!) expect(Math.abs(terrain(p) - p.ele)).toBeLessThanOrEqual(0.05);
+  });
 
   it.each(allRoutes)('%s: map tiles cover every waypoint at every zoom', (_, t, r) => {
     const tiles = new Set(t.meta.tiles.map((tile) => `${tile.m}/${tile.z}/${tile.x}/${tile.y}`));

@@ -17,6 +17,7 @@ import {
   walk,
   type LatLon,
   type Leg,
+  type Terrain,
 } from './geometry.js';
 import { Random } from './random.js';
 import type { GeoAssetIcon, Label, ServiceRecord } from './records.js';
@@ -67,6 +68,30 @@ function services(space: string, names: string[], faq?: string): ServiceRecord[]
   }));
 }
 
+// Centre, mean height and relief (m) of each trip's rolling ground.
+const GROUNDS = new Map<string, { centre: LatLon; base: number; relief: number }>([
+  ['alpine-main', { centre: { lat: 47.0712, lon: 11.2034 }, base: 1750, relief: 700 }],
+  ['cycling-lake', { centre: { lat: 47.6213, lon: 9.4127 }, base: 420, relief: 60 }],
+  ['downs-imperial', { centre: { lat: 50.8612, lon: -0.0215 }, base: 150, relief: 90 }],
+  ['dolomites-expired', { centre: { lat: 46.5489, lon: 11.8512 }, base: 2200, relief: 400 }],
+]);
+
+/**
+ * A trip's ground and the geometry sequence its builder goes on drawing from. The ground is
+ * the first draw, so the same call outside a builder (the tile server's contours) gives the
+ * very heights the waypoints carry.
+ */
+function groundOf(id: string): { centre: LatLon; random: Random; terrain: Terrain } {
+  const { centre, base, relief } = GROUNDS.get(id)!;
+  const random = new Random(`${id}:geometry`);
+  return { centre, random, terrain: rollingTerrain(centre, random, base, relief) };
+}
+
+/** Height of a trip's ground anywhere, in metres; undefined for an unknown trip. */
+export function tripTerrain(id: string): Terrain | undefined {
+  return GROUNDS.has(id) ? groundOf(id).terrain : undefined;
+}
+
 /** Reversed so the route ends where the path was started from. */
 function towards(end: LatLon, heading: number, legs: Leg[]): LatLon[] {
   return walk(end, heading, legs).reverse();
@@ -84,14 +109,8 @@ function alpineMain(today: Date, origin: string): SampleTrip {
     units: 'METRIC',
   };
   const day = (n: number) => dateText(today, n - 3);
-  const trailhead = { lat: 47.0712, lon: 11.2034 };
-  const random = new Random(`${trip.id}:geometry`);
-  const guidebook = new GuidebookBuilder(
-    trip,
-    today,
-    origin,
-    rollingTerrain(trailhead, random, 1750, 700),
-  );
+  const { centre: trailhead, random, terrain } = groundOf(trip.id);
+  const guidebook = new GuidebookBuilder(trip, today, origin, terrain);
 
   const transfer = guidebook.addRoute({
     link: 'rt-bus-transfer',
@@ -628,14 +647,8 @@ function cyclingLake(today: Date, origin: string): SampleTrip {
     units: 'METRIC',
   };
   const day = (n: number) => dateText(today, 9 + n);
-  const harbour = { lat: 47.6213, lon: 9.4127 };
-  const random = new Random(`${trip.id}:geometry`);
-  const guidebook = new GuidebookBuilder(
-    trip,
-    today,
-    origin,
-    rollingTerrain(harbour, random, 420, 60),
-  );
+  const { centre: harbour, random, terrain } = groundOf(trip.id);
+  const guidebook = new GuidebookBuilder(trip, today, origin, terrain);
   const spacing = { min: 12, max: 18 };
 
   const shore = guidebook.addRoute({
@@ -802,15 +815,9 @@ function downsImperial(today: Date, origin: string): SampleTrip {
     units: 'IMPERIAL',
   };
   const day = (n: number) => dateText(today, n - 1);
-  // West of the prime meridian, walking east across it.
-  const start = { lat: 50.8612, lon: -0.0215 };
-  const random = new Random(`${trip.id}:geometry`);
-  const guidebook = new GuidebookBuilder(
-    trip,
-    today,
-    origin,
-    rollingTerrain(start, random, 150, 90),
-  );
+  // Its centre lies west of the prime meridian; the walk heads east across it.
+  const { centre: start, random, terrain } = groundOf(trip.id);
+  const guidebook = new GuidebookBuilder(trip, today, origin, terrain);
 
   const meridian = guidebook.addRoute({
     link: 'rt-meridian-walk',
@@ -912,14 +919,8 @@ function dolomitesExpired(today: Date, origin: string): SampleTrip {
     activity: 'WALKING',
   };
   const day = (n: number) => dateText(today, n - 41);
-  const start = { lat: 46.5489, lon: 11.8512 };
-  const random = new Random(`${trip.id}:geometry`);
-  const guidebook = new GuidebookBuilder(
-    trip,
-    today,
-    origin,
-    rollingTerrain(start, random, 2200, 400),
-  );
+  const { centre: start, random, terrain } = groundOf(trip.id);
+  const guidebook = new GuidebookBuilder(trip, today, origin, terrain);
 
   const traverse = guidebook.addRoute({
     link: 'rt-sella-traverse',
