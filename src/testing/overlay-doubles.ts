@@ -1,0 +1,56 @@
+import type { Provider } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+/** One overlay as a service created it; a test answers an alert with `dismiss(role)`. */
+export class FakeOverlay {
+  presented = false;
+  dismissed = false;
+  private answer!: (result: { role?: string }) => void;
+  private readonly answered = new Promise<{ role?: string }>((resolve) => (this.answer = resolve));
+
+  constructor(readonly options: Record<string, unknown>) {}
+
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+
+  async dismiss(_data?: unknown, role?: string): Promise<boolean> {
+    this.dismissed = true;
+    this.answer({ role });
+    return true;
+  }
+
+  onDidDismiss(): Promise<{ role?: string }> {
+    return this.answered;
+  }
+}
+
+/** Records every alert, toast and loading overlay that services create. */
+export class FakeOverlays {
+  readonly alerts: FakeOverlay[] = [];
+  readonly toasts: FakeOverlay[] = [];
+  readonly loadings: FakeOverlay[] = [];
+
+  readonly providers: Provider[] = [
+    { provide: AlertController, useValue: this.controller(this.alerts) },
+    { provide: ToastController, useValue: this.controller(this.toasts) },
+    { provide: LoadingController, useValue: this.controller(this.loadings) },
+  ];
+
+  /** The sub-headers of the alerts shown so far. */
+  get alertTexts(): unknown[] {
+    return this.alerts.filter((a) => a.presented).map((a) => a.options['subHeader']);
+  }
+
+  private controller(list: FakeOverlay[]) {
+    return {
+      create: async (options: Record<string, unknown>) => {
+        const overlay = new FakeOverlay(options);
+        list.push(overlay);
+        return overlay;
+      },
+    };
+  }
+}
