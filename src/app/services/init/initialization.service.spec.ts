@@ -6,6 +6,7 @@ import { ENVIRONMENT } from '../../../environments/environment.token';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
 import { ConfigService } from '../config/config.service';
 import { FileService } from '../file/file.service';
+import { BundleImportService } from '../import/bundle-import.service';
 import { LanguageService } from '../language/language.service';
 import { LoggingService } from '../logging/logging.service';
 import { StorageService } from '../storage/storage.service';
@@ -35,7 +36,13 @@ describe('InitializationService', () => {
     for (const [name, service] of Object.entries(services)) {
       vi.spyOn(service, 'init').mockImplementation(async () => void steps.push(name));
     }
-    return { ...services, init: TestBed.inject(InitializationService) };
+    const imports = TestBed.inject(BundleImportService);
+    // Never settles: the sequence must not wait for it.
+    vi.spyOn(imports, 'checkForGuidebookUpdates').mockImplementation(() => {
+      steps.push('update check');
+      return new Promise<void>(() => undefined);
+    });
+    return { ...services, imports, init: TestBed.inject(InitializationService) };
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -47,7 +54,7 @@ describe('InitializationService', () => {
       config.setLang('fr');
       await init.run();
       await settle();
-      expect(steps).toEqual(['storage', 'config', 'logging', 'files', 'language']);
+      expect(steps).toEqual(['storage', 'config', 'logging', 'files', 'language', 'update check']);
       expect(logging.init).toHaveBeenCalledWith(undefined, 'en');
       expect(logging.getLogginInfo()).toEqual({
         lang: 'en',
@@ -60,6 +67,19 @@ describe('InitializationService', () => {
       });
       expect(config.getOs()).toBe('android');
       expect(config.getDeviceId()).toBe('device-test-0001');
+    });
+
+    it('logs an update check that fails and completes all the same', async () => {
+      const { init, imports, logging } = setUp();
+      const logError = vi.spyOn(logging, 'logError').mockImplementation(() => undefined);
+      const failure = new Error('update endpoint down');
+      vi.mocked(imports.checkForGuidebookUpdates).mockRejectedValueOnce(failure);
+      await expect(init.run()).resolves.toBeUndefined();
+      await settle();
+      expect(logError).toHaveBeenCalledWith(
+        'Checking for guidebook updates at startup failed',
+        failure,
+      );
     });
 
     it('stores the platform name before the database opens', async () => {
@@ -85,7 +105,14 @@ describe('InitializationService', () => {
         expect(steps).toEqual([]);
         await vi.advanceTimersByTimeAsync(1);
         expect(done).toBe(true);
-        expect(steps).toEqual(['storage', 'config', 'logging', 'files', 'language']);
+        expect(steps).toEqual([
+          'storage',
+          'config',
+          'logging',
+          'files',
+          'language',
+          'update check',
+        ]);
       } finally {
         vi.useRealTimers();
       }

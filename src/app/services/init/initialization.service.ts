@@ -7,6 +7,7 @@ import { SecureKeyStore } from '../../platform/secure-key-store';
 import { isValidLanguageTag } from '../../start-address';
 import { ConfigService } from '../config/config.service';
 import { FileService } from '../file/file.service';
+import { BundleImportService, UPDATE_CHECK_FAILED } from '../import/bundle-import.service';
 import { LanguageService } from '../language/language.service';
 import { LoggingService } from '../logging/logging.service';
 import { StorageService } from '../storage/storage.service';
@@ -39,6 +40,7 @@ export class InitializationService {
   private readonly storage = inject(StorageService);
   private readonly language = inject(LanguageService);
   private readonly files = inject(FileService);
+  private readonly imports = inject(BundleImportService);
   private runs = 0;
 
   /** Completes once every awaited step has; rejects with the first failure among them. */
@@ -62,6 +64,11 @@ export class InitializationService {
     await this.logging.init(this.config.getConnection('urlLog'), this.config.getLang());
     await this.files.init();
     await this.language.init();
+
+    // Running work: not awaited, so a slow server never holds the first screen back.
+    this.imports
+      .checkForGuidebookUpdates()
+      .catch((error: unknown) => this.logging.logError(UPDATE_CHECK_FAILED, error));
   }
 
   /** The language: the device's, or the start address's, or the edition's fixed one. */
