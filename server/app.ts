@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { configRoutes } from './config.js';
+import { contentRoutes } from './content.js';
 import { registerCors } from './cors.js';
 import { FaultSwitches, registerFaults } from './faults.js';
 import { fileRoutes } from './files.js';
@@ -24,7 +25,13 @@ export type DemoServer = FastifyInstance & {
 };
 
 /** One plugin per area of the API. */
-const ROUTE_AREAS: FastifyPluginAsync[] = [configRoutes, langRoutes, logRoutes, fileRoutes];
+const ROUTE_AREAS: FastifyPluginAsync[] = [
+  configRoutes,
+  langRoutes,
+  logRoutes,
+  fileRoutes,
+  contentRoutes,
+];
 
 export async function buildServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const app = Fastify({ logger: options.logger ?? false });

@@ -1,0 +1,240 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { authorise } from './bookings.js';
+import { buildConnection, originOf } from './config.js';
+import { generateTrips, receivedGeodata, type SampleTrip } from './sample-trips/index.js';
+
+type ConnectionKey = keyof ReturnType<typeof buildConnection>;
+
+/** Paths of the connection keys, from the configuration itself, so the two cannot drift apart. */
+const PATHS = buildConnection('');
+
+/** "/api/guidebooks/{guidebook}/meta" as a route: "/api/guidebooks/:guidebook/meta". */
+function routeOf(template: string): string {
+  return template.replace(/\{(\w+)\}/g, ':$1');
+}
+
+/** Local time as "YYYY-MM-DD HH:MM:SS", the form the app writes its own download times in. */
+export function localTimeText(time: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return (
+    `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ` +
+    `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`
+  );
+}
+
+const LOCAL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/** What the update check answers per guidebook: a fixed past time until a test makes it newer. */
+export class GuidebookUpdates {
+  private readonly changed = new Map<string, string>();
+  readonly initial: string;
+
+  constructor(today: Date) {
+    // Two weeks back: older than any download made since, so no update is offered by itself.
+    this.initial = localTimeText(
+      new Date(today.getFullYear(), today.getMonth(), today.getDate() - 14, 9, 30),
+    );
+  }
+
+  lastUpdate(link: string): string {
+    return this.changed.get(link) ?? this.initial;
+  }
+
+  /**
+   * Without a time: the next full minute. The app compares without the seconds, so even a
+   * download that ended a moment ago counts as older.
+   */
+  touch(link: string, at?: string): string {
+    const next = at ?? localTimeText(new Date(Math.floor(Date.now() / 60000) * 60000 + 60000));
+    this.changed.set(link, next);
+    return next;
+  }
+
+  reset(): void {
+    this.changed.clear();
+  }
+}
+
+interface TripIndex {
+  all: SampleTrip[];
+  byGuidebook: Map<string, SampleTrip>;
+  byAccount: Map<string, SampleTrip>;
+  byRelease: Map<string, SampleTrip>;
+}
+
+function indexTrips(all: SampleTrip[]): TripIndex {
+  const by = (pick: (trip: SampleTrip) => string | undefined) => {
+    const map = new Map<string, SampleTrip>();
+    for (const trip of all) {
+      const name = pick(trip);
+      if (name !== undefined) map.set(name, trip);
+    }
+    return map;
+  };
+  return {
+    all,
+    byGuidebook: by((trip) => trip.link),
+    byAccount: by((trip) => trip.meta.account),
+    byRelease: by((trip) => trip.authorisation.release),
+  };
+}
+
+// Records hold whole addresses on the origin the app asked, so a phone on the network and a
+// browser on loopback each get their own; a few origins at most, whatever Host headers come.
+const ORIGINS_KEPT = 8;
+
+class TripsByOrigin {
+  private readonly cache = new Map<string, TripIndex>();
+
+  constructor(private readonly today: Date) {}
+
+  of(origin: string): TripIndex {
+    let index = this.cache.get(origin);
+    if (index === undefined) {
+      index = indexTrips(generateTrips(this.today, { origin }));
+      if (this.cache.size >= ORIGINS_KEPT) this.cache.delete(this.cache.keys().next().value!);
+      this.cache.set(origin, index);
+    }
+    return index;
+  }
+}
+
+type Scope = 'guidebook' | 'account' | 'release';
+
+interface ContentRow {
+  key: ConnectionKey;
+  /** The placeholder that names the booking whose key the request must carry. */
+  scope: Scope;
+  answer: (trip: SampleTrip, updates: GuidebookUpdates) => unknown;
+}
+
+const CONTENT_ROWS: ContentRow[] = [
+  { key: 'urlBundleMeta', scope: 'guidebook', answer: (trip) => trip.meta },
+  { key: 'urlSpaces', scope: 'account', answer: (trip) => trip.stores.space },
+  { key: 'urlServices', scope: 'account', answer: (trip) => trip.stores.service },
+  { key: 'urlCategory', scope: 'guidebook', answer: (trip) => trip.stores.structure },
+  { key: 'urlRoutes', scope: 'guidebook', answer: (trip) => receivedGeodata(trip).routes },
+  { key: 'urlPois', scope: 'guidebook', answer: (trip) => receivedGeodata(trip).pois },
+  { key: 'urlTextpages', scope: 'guidebook', answer: (trip) => trip.stores.text },
+  { key: 'urlWeblinks', scope: 'guidebook', answer: (trip) => trip.stores.weblink },
+  { key: 'urlDocuments', scope: 'release', answer: (trip) => trip.stores.documents },
+  { key: 'urlGetRelease', scope: 'release', answer: (trip) => trip.stores.release },
+  { key: 'urlBundleMeta2', scope: 'guidebook', answer: (trip) => trip.stores.metadata },
+  { key: 'urlGetAccommodations', scope: 'guidebook', answer: (trip) => trip.stores.accommodations },
+  // One set of texts per guidebook, whatever the language; `{}` for a guidebook without any.
+  { key: 'urlLangCustom', scope: 'release', answer: (trip) => trip.stores.language },
+  {
+    key: 'urlGuidebookUpdate',
+    scope: 'guidebook',
+    answer: (trip, updates) => ({ id: trip.link, lastUpdate: updates.lastUpdate(trip.link) }),
+  },
+];
+
+function tripOf(index: TripIndex, scope: Scope, name: string): SampleTrip | undefined {
+  if (scope === 'guidebook') return index.byGuidebook.get(name);
+  if (scope === 'account') return index.byAccount.get(name);
+  return index.byRelease.get(name);
+}
+
+function fail(reply: FastifyReply, status: 400 | 401, message: string): FastifyReply {
+  const error = status === 400 ? 'Bad Request' : 'Unauthorized';
+  return reply.code(status).send({ statusCode: status, error, message });
+}
+
+/** The 401 when the request does not carry the key of `trip`'s booking; undefined when it does. */
+function refuseKey(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  trip: SampleTrip,
+): FastifyReply | undefined {
+  const key = request.headers.authorization;
+  if (key === undefined || key === '') return fail(reply, 401, 'Authorization header missing');
+  // The message names the guidebook, never the key that was sent.
+  if (key !== trip.booking.key)
+    return fail(reply, 401, `Authorization does not open guidebook ${trip.link}`);
+  return undefined;
+}
+
+/** A JSON object from a parsed body, or from one that came as text of another content type. */
+function objectBody(body: unknown): Record<string, unknown> | undefined {
+  let value = Buffer.isBuffer(body) ? body.toString('utf8') : body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/**
+ * The content server: booking login, the guidebook records of the sample trips, download
+ * registration and the update check. Every content request must carry the key of the booking
+ * whose guidebook, account or release it names.
+ */
+export const contentRoutes: FastifyPluginAsync = async (app) => {
+  const today = new Date();
+  const trips = new TripsByOrigin(today);
+  const updates = new GuidebookUpdates(today);
+  const tripsFor = (request: FastifyRequest) => trips.of(originOf(request));
+
+  // deviceId, lang and device are not needed for the answer; the recorder keeps them.
+  const login = `${PATHS.urlDownloadAuth}:operator/:booking`;
+  type Login = { Params: { operator: string; booking: string } };
+  const answerLogin = async (request: FastifyRequest<Login>) =>
+    authorise(tripsFor(request).all, request.params.operator, request.params.booking);
+  app.get<Login>(login, answerLogin);
+  app.get<Login>(`${login}/communication`, answerLogin);
+
+  for (const row of CONTENT_ROWS) {
+    app.get<{ Params: Record<Scope, string> }>(
+      routeOf(PATHS[row.key] as string),
+      async (request, reply) => {
+        const trip = tripOf(tripsFor(request), row.scope, request.params[row.scope]);
+        if (trip === undefined) {
+          reply.callNotFound();
+          return reply;
+        }
+        return refuseKey(request, reply, trip) ?? row.answer(trip, updates);
+      },
+    );
+  }
+
+  // Registrations name their guidebook in the body; what they say is kept by the recorder.
+  for (const path of [PATHS.urlDownloadReg, `${PATHS.urlDownloadReg}/finish`]) {
+    app.post(path, async (request, reply) => {
+      const body = objectBody(request.body);
+      const bundle = body?.bundle;
+      if (typeof bundle !== 'string') return fail(reply, 400, 'The body names no "bundle"');
+      const trip = tripsFor(request).byGuidebook.get(bundle);
+      if (trip === undefined) return fail(reply, 400, `Unknown guidebook ${bundle}`);
+      return refuseKey(request, reply, trip) ?? {};
+    });
+  }
+
+  // Test control: make a guidebook newer on the server, so the app's update check finds it.
+  app.post<{ Params: { link: string } }>(
+    '/__test/guidebooks/:link/update',
+    async (request, reply) => {
+      const { link } = request.params;
+      if (!trips.of(originOf(request)).byGuidebook.has(link)) {
+        reply.callNotFound();
+        return reply;
+      }
+      const raw = request.body;
+      const empty = raw === undefined || raw === '' || (Buffer.isBuffer(raw) && raw.length === 0);
+      const at = empty ? undefined : objectBody(raw)?.lastUpdate;
+      const valid = at === undefined || (typeof at === 'string' && LOCAL_TIME.test(at));
+      if ((!empty && objectBody(raw) === undefined) || !valid)
+        return fail(reply, 400, 'Optional body: {"lastUpdate": "YYYY-MM-DD HH:MM:SS"}');
+      return { id: link, lastUpdate: updates.touch(link, at as string | undefined) };
+    },
+  );
+  app.delete('/__test/guidebooks', async (_request, reply) => {
+    updates.reset();
+    return reply.code(204).send();
+  });
+};
