@@ -8,6 +8,7 @@ import { langRoutes } from './lang.js';
 import { logRoutes } from './log.js';
 import { RequestRecorder, registerRecorder } from './recorder.js';
 import { registerStaticApp } from './static.js';
+import { tileRoutes } from './tiles.js';
 
 export type { Fault, FaultSettings } from './faults.js';
 export type { RecordedRequest } from './recorder.js';
@@ -31,6 +32,7 @@ const ROUTE_AREAS: FastifyPluginAsync[] = [
   logRoutes,
   fileRoutes,
   contentRoutes,
+  tileRoutes,
 ];
 
 export async function buildServer(options: DemoServerOptions = {}): Promise<DemoServer> {

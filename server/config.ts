@@ -78,10 +78,12 @@ export function buildConnection(origin: string): Connection {
   ) as Connection;
 }
 
-export function buildConfigDocument(
-  origin: string,
-  mapKey = process.env.DEMO_MAP_KEY ?? 'demo-map-key',
-) {
+/** The tile servers' key: the configuration hands it out, the tile routes check it. */
+export function demoMapKey(): string {
+  return process.env.DEMO_MAP_KEY ?? 'demo-map-key';
+}
+
+export function buildConfigDocument(origin: string, mapKey = demoMapKey()) {
   return {
     connection: buildConnection(origin),
     map: {

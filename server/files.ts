@@ -165,7 +165,7 @@ class WebpBits {
  * Lossless WebP of one colour: each channel gets a prefix code with a single symbol, which
  * takes no bits per pixel, so the image has no pixel data at all.
  */
-function webp([r, g, b]: Rgb): Buffer {
+export function webp([r, g, b]: Rgb): Buffer {
   const bits = new WebpBits();
   bits.put(0x2f, 8); // signature
   bits.put(SIDE - 1, 14);

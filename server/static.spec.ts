@@ -43,7 +43,7 @@ describe('built app', () => {
     ['an unknown API path', 'GET', '/api/nothing', HTML],
     ['the API root', 'GET', '/api', HTML],
     ['a missing file', 'GET', '/files/images/missing.jpg', HTML],
-    ['a missing tile', 'GET', '/tiles/vector/1/2/3.pbf', HTML],
+    ['an unknown tile server', 'GET', '/tiles/nothing/1/2/3.pbf', HTML],
     ['an unknown test path', 'GET', '/__test/nothing', HTML],
   ])('%s is a JSON 404', async (_name, method, url, accept) => {
     const res = await server.inject({ method: method as 'GET', url, headers: { accept } });
