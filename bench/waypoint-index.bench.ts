@@ -1,0 +1,465 @@
+// The waypoint index answers a lookup for every position fix and is built for every route of a
+// guidebook. Lookups are compared with a linear scan of the route under the same selection rule
+// (which also checks every answer), and the build with kdbush on the same points.
+//
+// Lookups are timed on two streams of fixes: a traveller's, one fix every 5 m along the route
+// as the app receives them, and scattered ones, each far from the last. The route-length target
+// is read on the traveller's; the scattered figures show what cold memory costs a large index.
+import { Injector, runInInjectionContext } from '@angular/core';
+import KDBush from 'kdbush';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { IndexedWaypoint, Waypoint } from '../src/app/model/waypoint.ts';
+import {
+  GeodataindexService,
+  type LatLng,
+} from '../src/app/services/guidebook/geodataindex.service.ts';
+import { GeoutilsService } from '../src/app/services/utils/geoutils.service.ts';
+import type { BenchResult } from './run.ts';
+
+const METRES_PER_DEGREE = 111194.93;
+const ROUTE_SIZES = [1_000, 10_000, 100_000];
+const FIXES_PER_KIND = 1_000;
+const ROUNDS = 5;
+const LOOP_PASSES = [1, 5, 20, 50];
+const BUILD_WAYPOINTS = 20_000;
+
+const geo = new GeoutilsService();
+
+/** The service outside an app: its one dependency comes from a small injector. */
+function newIndex(): GeodataindexService {
+  const injector = Injector.create({ providers: [{ provide: GeoutilsService, useValue: geo }] });
+  return runInInjectionContext(injector, () => new GeodataindexService());
+}
+
+/** Seeded so that every run measures the same routes and fixes. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function offset(lat: number, lng: number, metres: number, headingRad: number): LatLng {
+  return {
+    lat: lat + (metres * Math.cos(headingRad)) / METRES_PER_DEGREE,
+    lng:
+      lng + (metres * Math.sin(headingRad)) / (METRES_PER_DEGREE * Math.cos((lat * Math.PI) / 180)),
+  };
+}
+
+/** A straight-ish route: steps of 5 to 20 m, the heading wandering a few degrees per step. */
+function straightRoute(count: number, random: () => number): Waypoint[] {
+  const waypoints: Waypoint[] = [];
+  let lat = 46.5;
+  let lng = 11.3;
+  let heading = 0.7;
+  let dfs = 0;
+  for (let seq = 0; seq < count; seq++) {
+    waypoints.push({ lat, lon: lng, dfs, nn: [], seq, ele: 600 + 10 * random(), hea: heading });
+    const step = 5 + 15 * random();
+    heading += (random() - 0.5) * 0.1;
+    // Kept within a quarter turn of north-east, so the route never folds back on itself.
+    heading = Math.min(1.5, Math.max(0.1, heading));
+    ({ lat, lng } = offset(lat, lng, step, heading));
+    dfs += step / 1000;
+  }
+  return waypoints;
+}
+
+/** A round of 2 km walked `passes` times, the passes within a few metres of one another. */
+function loopRoute(passes: number, random: () => number): Waypoint[] {
+  const waypoints: Waypoint[] = [];
+  const radius = 320;
+  const perPass = 200;
+  let seq = 0;
+  for (let pass = 0; pass < passes; pass++) {
+    const r = radius + 2 * (random() - 0.5) * 4;
+    for (let k = 0; k < perPass; k++) {
+      const angle = (2 * Math.PI * k) / perPass;
+      const { lat, lng } = offset(46.5, 11.3, r, angle);
+      waypoints.push({ lat, lon: lng, dfs: seq / 100, nn: [], seq, ele: 600, hea: 0 });
+      seq++;
+    }
+  }
+  return waypoints;
+}
+
+type FixKind = 'on' | 'near' | 'off';
+
+/** Sideways distance of a fix from the route: within 5 m, 30 to 150 m, or 1 to 3 km. */
+function aside(kind: FixKind, random: () => number): number {
+  if (kind === 'on') return 5 * random();
+  return kind === 'near' ? 30 + 120 * random() : 1000 + 2000 * random();
+}
+
+/** Fixes at random places along the route: every lookup reads a cell far from the last one. */
+function scatteredFixes(waypoints: Waypoint[], kind: FixKind, count: number, random: () => number) {
+  const out: LatLng[] = [];
+  for (let n = 0; n < count; n++) {
+    const w = waypoints[Math.floor(random() * waypoints.length)];
+    const side = random() < 0.5 ? Math.PI / 2 : -Math.PI / 2;
+    const heading = kind === 'on' ? 2 * Math.PI * random() : (w.hea ?? 0) + side;
+    out.push(offset(w.lat, w.lon, aside(kind, random), heading));
+  }
+  return out;
+}
+
+/**
+ * A traveller's fixes: one every 5 m along a stretch of the route from a random start, at a
+ * sideways distance that drifts slowly, as position fixes reach the index in the app.
+ */
+function travelFixes(waypoints: Waypoint[], kind: FixKind, count: number, random: () => number) {
+  const out: LatLng[] = [];
+  const stretch = count * 5;
+  const length = (waypoints[waypoints.length - 1].dfs ?? 0) * 1000;
+  let along = random() * Math.max(0, length - stretch);
+  let w = 0;
+  let sideways = aside(kind, random);
+  for (let n = 0; n < count; n++) {
+    while (w < waypoints.length - 2 && (waypoints[w + 1].dfs ?? 0) * 1000 < along) w++;
+    const a = waypoints[w];
+    const gone = along - (a.dfs ?? 0) * 1000;
+    const onRoute = offset(a.lat, a.lon, gone, a.hea ?? 0);
+    if (n % 20 === 0) sideways = 0.8 * sideways + 0.2 * aside(kind, random);
+    out.push(offset(onRoute.lat, onRoute.lng, sideways, (a.hea ?? 0) + Math.PI / 2));
+    along += 5;
+  }
+  return out;
+}
+
+interface ScanAnswer {
+  chosen: Waypoint | null;
+  nearestMeters: number;
+}
+
+/**
+ * The baseline: every waypoint of the route, in order, with the index's rule: candidates are
+ * the waypoints of the fix's cell and the eight around it, of the nearest two the lower seq.
+ */
+function scan(waypoints: Waypoint[], fix: LatLng): ScanAnswer {
+  const fi = Math.trunc(fix.lat * 1000);
+  const fj = Math.trunc(fix.lng * 1000);
+  let nearest: Waypoint | undefined;
+  let second: Waypoint | undefined;
+  let d1 = Infinity;
+  let d2 = Infinity;
+  for (let k = 0; k < waypoints.length; k++) {
+    const w = waypoints[k];
+    const di = Math.trunc(w.lat * 1000) - fi;
+    if (di > 1 || di < -1) continue;
+    const dj = Math.trunc(w.lon * 1000) - fj;
+    if (dj > 1 || dj < -1) continue;
+    const d = geo.distance(w.lat, w.lon, fix.lat, fix.lng);
+    if (d < d1) {
+      second = nearest;
+      d2 = d1;
+      nearest = w;
+      d1 = d;
+    } else if (d < d2) {
+      second = w;
+      d2 = d;
+    }
+  }
+  if (!nearest) return { chosen: null, nearestMeters: Infinity };
+  return { chosen: second && second.seq < nearest.seq ? second : nearest, nearestMeters: d1 };
+}
+
+function same(found: IndexedWaypoint | null, expected: Waypoint | null): boolean {
+  if (!found || !expected) return found === expected;
+  return found.seq === expected.seq && found.lat === expected.lat && found.lng === expected.lon;
+}
+
+/**
+ * Mean ns of one scan, and the fixes where the index answers otherwise than the scan: with the
+ * limit off (as the position intake asks) and with 50 m on (as the on-route test asks).
+ */
+function againstScan(
+  index: GeodataindexService,
+  link: string,
+  waypoints: Waypoint[],
+  points: LatLng[],
+) {
+  const answers: ScanAnswer[] = [];
+  const start = performance.now();
+  for (const fix of points) answers.push(scan(waypoints, fix));
+  const scanNs = ((performance.now() - start) * 1e6) / points.length;
+  let wrong = 0;
+  points.forEach((fix, n) => {
+    const { chosen, nearestMeters } = answers[n];
+    if (!same(index.getNearbyWaypoint(link, fix, 200, false), chosen)) wrong++;
+    const within = nearestMeters <= 50 ? chosen : null;
+    if (!same(index.getNearbyWaypoint(link, fix, 50, true), within)) wrong++;
+  });
+  return { scanNs, wrong };
+}
+
+function quantile(sorted: Float64Array, q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+let sink = 0;
+
+/**
+ * Median and p99 in ns of single lookups, each fix looked up once per round; both are the
+ * median over the rounds, so that one disturbed round does not decide the figure.
+ */
+function lookupLatency(index: GeodataindexService, link: string, points: LatLng[]) {
+  const medians: number[] = [];
+  const p99s: number[] = [];
+  const samples = new Float64Array(points.length);
+  // The first rounds warm the code and are not counted.
+  for (let round = -3; round < ROUNDS; round++) {
+    for (let n = 0; n < points.length; n++) {
+      const start = performance.now();
+      const found = index.getNearbyWaypoint(link, points[n], 200, false);
+      samples[n] = (performance.now() - start) * 1e6;
+      if (found) sink += found.seq;
+    }
+    if (round < 0) continue;
+    samples.sort();
+    medians.push(quantile(samples, 0.5));
+    p99s.push(quantile(samples, 0.99));
+  }
+  return { median: median(medians), p99: median(p99s) };
+}
+
+/** Mean ns of one lookup over a batch, for the comparison with the scan. */
+function batchLookup(index: GeodataindexService, link: string, points: LatLng[]): number {
+  const start = performance.now();
+  for (const fix of points) sink += index.getNearbyWaypoint(link, fix, 200, false)?.seq ?? 0;
+  return ((performance.now() - start) * 1e6) / points.length;
+}
+
+const PATTERNS = {
+  travel: travelFixes,
+  scattered: scatteredFixes,
+};
+
+/** Median ns of reading the clock twice, the floor under every single-lookup figure. */
+function timerOverhead(): number {
+  const samples = new Float64Array(10_000);
+  for (let n = 0; n < samples.length; n++) {
+    const start = performance.now();
+    samples[n] = (performance.now() - start) * 1e6;
+  }
+  return quantile(samples.sort(), 0.5);
+}
+
+function routeLookups(): BenchResult[] {
+  const random = mulberry32(20240611);
+  const results: BenchResult[] = [];
+  const p99: Record<string, number> = {};
+  // Compiled and warmed on a route of its own, so the first size measured does not pay for it.
+  const warm = straightRoute(1_000, mulberry32(1));
+  const warmIndex = newIndex();
+  warmIndex.add({ link: 'warm', waypoints: warm, navigation: [] });
+  for (const make of Object.values(PATTERNS))
+    for (const kind of ['on', 'near', 'off'] as const)
+      lookupLatency(warmIndex, 'warm', make(warm, kind, FIXES_PER_KIND, random));
+  for (const size of ROUTE_SIZES) {
+    const waypoints = straightRoute(size, random);
+    const link = `route-${size}`;
+    const index = newIndex();
+    index.add({ link, waypoints, navigation: [] });
+    const figures: Record<string, number> = { waypoints: size, timer_overhead_ns: timerOverhead() };
+    let wrong = 0;
+    let checked = 0;
+    let indexNs = 0;
+    let scanNs = 0;
+    for (const [pattern, make] of Object.entries(PATTERNS)) {
+      let worst = 0;
+      for (const kind of ['on', 'near', 'off'] as const) {
+        const points = make(waypoints, kind, FIXES_PER_KIND, random);
+        const latency = lookupLatency(index, link, points);
+        figures[`${pattern}_median_ns_${kind}_route`] = latency.median;
+        figures[`${pattern}_p99_ns_${kind}_route`] = latency.p99;
+        worst = Math.max(worst, latency.p99);
+        const check = againstScan(index, link, waypoints, points);
+        wrong += check.wrong;
+        checked += 2 * points.length;
+        indexNs += batchLookup(index, link, points);
+        scanNs += check.scanNs;
+      }
+      figures[`${pattern}_p99_ns_worst_kind`] = worst;
+      p99[`${pattern}-${size}`] = worst;
+    }
+    figures['scan_mean_ns'] = scanNs / 6;
+    figures['index_mean_ns'] = indexNs / 6;
+    figures['speedup_vs_scan'] = scanNs / indexNs;
+    figures['answers_checked'] = checked;
+    figures['answers_differing_from_scan'] = wrong;
+    results.push({
+      name: `waypoint index lookup, straight route of ${size} waypoints`,
+      baseline: 'linear scan of the route with the same selection rule, same fixes',
+      figures,
+    });
+  }
+  const largest = results[results.length - 1].figures;
+  const ratio = p99['travel-100000'] / p99['travel-1000'];
+  largest['p99_ratio_100k_vs_1k'] = ratio;
+  largest['p99_ratio_100k_vs_1k_scattered'] = p99['scattered-100000'] / p99['scattered-1000'];
+  largest['target_p99_ratio_100k_vs_1k'] = 1.5;
+  largest['target_met_p99_ratio'] = ratio <= 1.5 ? 1 : 0;
+  largest['target_speedup_vs_scan'] = 100;
+  largest['target_met_speedup_vs_scan'] = largest['speedup_vs_scan'] >= 100 ? 1 : 0;
+  largest['target_met_same_answers'] = results.every(
+    (r) => r.figures['answers_differing_from_scan'] === 0,
+  )
+    ? 1
+    : 0;
+  return results;
+}
+
+function loopLookups(): BenchResult {
+  const random = mulberry32(7);
+  const figures: Record<string, number> = {};
+  let single = 0;
+  let wrong = 0;
+  for (const passes of LOOP_PASSES) {
+    const waypoints = loopRoute(passes, random);
+    const link = `loop-${passes}`;
+    const index = newIndex();
+    index.add({ link, waypoints, navigation: [] });
+    // Fixes on the loop, within 5 m of the waypoints of the first pass.
+    const points = scatteredFixes(waypoints.slice(0, 200), 'on', FIXES_PER_KIND, random);
+    const latency = lookupLatency(index, link, points);
+    wrong += againstScan(index, link, waypoints, points).wrong;
+    if (passes === 1) single = latency.median;
+    let longest = 0;
+    for (const list of index.waypointsIndex.get(link)!.values())
+      longest = Math.max(longest, list.length);
+    figures[`median_ns_${passes}_passes`] = latency.median;
+    figures[`p99_ns_${passes}_passes`] = latency.p99;
+    if (passes > 1) figures[`median_ratio_${passes}_vs_1_pass`] = latency.median / single;
+    figures[`longest_cell_list_${passes}_passes`] = longest;
+  }
+  figures['answers_differing_from_scan'] = wrong;
+  return {
+    name: 'waypoint index lookup, loop passed 1, 5, 20 and 50 times through one place',
+    baseline: 'the same loop passed once (cost grows with the waypoints in one cell)',
+    figures,
+  };
+}
+
+/** The bench runs under tsx, which does not pass --expose-gc on; V8 takes the flag late too. */
+function collector(): () => void {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (exposed) return exposed;
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+function settledHeap(gc: () => void): number {
+  gc();
+  gc();
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+}
+
+/** The copies the index holds, made alone: the part of a build no layout of cells can avoid. */
+function copiesOnly(waypoints: Waypoint[]): IndexedWaypoint[] {
+  return waypoints.map((w) => ({
+    lat: w.lat,
+    lng: w.lon,
+    dfs: w.dfs,
+    nn: w.nn,
+    seq: w.seq,
+    ele: w.ele,
+    hea: w.hea,
+    uid: '0-0000',
+  }));
+}
+
+function kdbushOf(waypoints: Waypoint[]): KDBush {
+  const tree = new KDBush(waypoints.length);
+  for (const w of waypoints) tree.add(w.lon, w.lat);
+  return tree.finish();
+}
+
+function timed(make: () => unknown): number {
+  const start = performance.now();
+  const made = make();
+  const ms = performance.now() - start;
+  if (made) sink++;
+  return ms;
+}
+
+/** Bytes per waypoint that `make` leaves reachable, measured around full collections. */
+function retained(gc: () => void, count: number, make: () => unknown): number {
+  const keep: unknown[] = [];
+  const before = settledHeap(gc);
+  keep.push(make());
+  const bytes = (settledHeap(gc) - before) / count;
+  sink += keep.length;
+  return bytes;
+}
+
+function build(): BenchResult {
+  const gc = collector();
+  // The routes of the lookup sections are garbage by now; neither build should pay for them.
+  gc();
+  const random = mulberry32(99);
+  const waypoints = straightRoute(BUILD_WAYPOINTS, random);
+  const n = waypoints.length;
+  const addIndex = () => {
+    const index = newIndex();
+    index.add({ link: 'build', waypoints, navigation: [] });
+    return index;
+  };
+  const addMs: number[] = [];
+  const kdbushMs: number[] = [];
+  const copiesMs: number[] = [];
+  for (let run = 0; run < 25; run++) {
+    const ours = timed(addIndex);
+    const theirs = timed(() => kdbushOf(waypoints));
+    const copies = timed(() => copiesOnly(waypoints));
+    // The first runs warm the code and are not counted.
+    if (run < 5) continue;
+    addMs.push(ours);
+    kdbushMs.push(theirs);
+    copiesMs.push(copies);
+  }
+
+  const heap: number[] = [];
+  const kdbushHeap: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    heap.push(retained(gc, n, addIndex));
+    kdbushHeap.push(retained(gc, n, () => kdbushOf(waypoints)));
+  }
+
+  const ratio = median(addMs) / median(kdbushMs);
+  const bytes = median(heap);
+  return {
+    name: `waypoint index build of ${BUILD_WAYPOINTS} waypoints`,
+    baseline: 'kdbush 4.1 building the same points in the same run',
+    figures: {
+      add_median_ms: median(addMs),
+      kdbush_median_ms: median(kdbushMs),
+      build_ratio_vs_kdbush: ratio,
+      copies_only_ratio_vs_kdbush: median(copiesMs) / median(kdbushMs),
+      target_build_ratio_vs_kdbush: 5,
+      target_met_build_ratio: ratio <= 5 ? 1 : 0,
+      heap_bytes_per_waypoint: bytes,
+      kdbush_bytes_per_point: median(kdbushHeap),
+      target_heap_bytes_per_waypoint: 400,
+      target_met_heap: bytes < 400 ? 1 : 0,
+    },
+  };
+}
+
+export default async function waypointIndexBench(): Promise<BenchResult[]> {
+  const results = [...routeLookups(), loopLookups(), build()];
+  if (sink === -1) console.log(sink);
+  for (const result of results) console.log(result.name, result.figures);
+  return results;
+}

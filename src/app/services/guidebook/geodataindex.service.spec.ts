@@ -1,0 +1,367 @@
+import { TestBed } from '@angular/core/testing';
+import { IndexedWaypoint, Navipoint, Waypoint } from '../../model/waypoint';
+import { GeoutilsService } from '../utils/geoutils.service';
+import { GeodataindexService, LatLng } from './geodataindex.service';
+
+const METRES_PER_DEGREE = 111194.93;
+
+function waypoint(lat: number, lon: number, seq: number): Waypoint {
+  return { lat, lon, seq, dfs: seq / 100, nn: [], ele: 500 + seq, hea: 90 };
+}
+
+/** A position `metres` north of (lat, lng). */
+function north(lat: number, lng: number, metres: number): LatLng {
+  return { lat: lat + metres / METRES_PER_DEGREE, lng };
+}
+
+function navipoint(uid: string, seq: number): Navipoint {
+  return { uid, seq, lat: 47.5, lon: 11.1, sign: 2, text: `turn ${uid}` };
+}
+
+/** Seeded, so that a failing case can be run again. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('GeodataindexService', () => {
+  let index: GeodataindexService;
+  let geo: GeoutilsService;
+
+  beforeEach(() => {
+    index = TestBed.inject(GeodataindexService);
+    geo = TestBed.inject(GeoutilsService);
+  });
+
+  describe('cell keys', () => {
+    it.each([
+      [47.5, 11.1, '47.5-11.1'],
+      [38.5206921, -0.175499, '38.52--0.175'],
+      [47.0, 11.0231, '47-11.023'],
+      [-33.8688, 151.2093, '-33.868-151.209'],
+      [-22.9068, -43.1729, '-22.906--43.172'],
+      // Truncation toward zero: the zero cell spans -0.001 to 0.001, and -0 is written 0.
+      [-0.0005, -0.0009, '0-0'],
+      [0.0009, 0.0005, '0-0'],
+    ])('(%s, %s) is in cell %s', (lat, lng, key) => {
+      expect(index.getCoordinateHash(lat, lng)).toBe(key);
+    });
+
+    it.each([
+      [
+        'away from zero',
+        47.5005,
+        11.1005,
+        [
+          '47.5-11.099',
+          '47.501-11.099',
+          '47.499-11.099',
+          '47.5-11.101',
+          '47.501-11.101',
+          '47.499-11.101',
+          '47.501-11.1',
+          '47.499-11.1',
+        ],
+      ],
+      [
+        'in the zero cell, reaching across the equator and the meridian',
+        0.0005,
+        -0.0005,
+        [
+          '0--0.001',
+          '0.001--0.001',
+          '-0.001--0.001',
+          '0-0.001',
+          '0.001-0.001',
+          '-0.001-0.001',
+          '0.001-0',
+          '-0.001-0',
+        ],
+      ],
+    ])('neighbours %s: W, NW, SW, E, NE, SE, N, S', (_name, lat, lng, keys) => {
+      expect(index.getAllNeighbours(lat, lng)).toEqual(keys);
+    });
+  });
+
+  describe('add', () => {
+    it('copies the listed fields of each waypoint once, shared by its nine cells', () => {
+      vi.spyOn(Math, 'random').mockReturnValue(0.5375);
+      vi.spyOn(Date, 'now').mockReturnValue(1766912300678);
+      const nn = [{ uid: 'n1', m: 80 }];
+      const source = { ...waypoint(47.5005, 11.1005, 7), nn, name: 'not copied' };
+      index.add({ link: 'r', waypoints: [source], navigation: [] });
+
+      const cells = index.waypointsIndex.get('r')!;
+      const holding = [...cells].filter(([, list]) => list.length > 0);
+      const entry = holding[0][1][0];
+      expect(Object.keys(entry)).toEqual(['lat', 'lng', 'dfs', 'nn', 'seq', 'ele', 'hea', 'uid']);
+      expect(entry).toEqual({
+        lat: 47.5005,
+        lng: 11.1005,
+        dfs: 0.07,
+        nn,
+        seq: 7,
+        ele: 507,
+        hea: 90,
+        uid: '537-0067',
+      });
+      expect(entry.nn).toBe(nn);
+      expect(holding.map(([key]) => key).sort()).toEqual(
+        [
+          index.getCoordinateHash(47.5005, 11.1005),
+          ...index.getAllNeighbours(47.5005, 11.1005),
+        ].sort(),
+      );
+      for (const [, list] of holding) expect(list).toEqual([entry]);
+      for (const [, list] of holding) expect(list[0]).toBe(entry);
+    });
+
+    it('passes over waypoints without a usable position and indexes the rest', () => {
+      const broken = [null, { lat: Number.NaN, lon: 11.1, seq: 1 }, { lat: 47.5, seq: 2 }];
+      const waypoints = [waypoint(47.5005, 11.1005, 0), ...broken, waypoint(47.5055, 11.1005, 3)];
+      index.add({ link: 'r', waypoints: waypoints as Waypoint[], navigation: [] });
+      expect(index.getNearbyWaypoint('r', north(47.5055, 11.1005, 1))?.seq).toBe(3);
+      const entries = [...index.waypointsIndex.get('r')!.values()].flat();
+      expect(new Set(entries.map((e) => e.seq))).toEqual(new Set([0, 3]));
+    });
+
+    it('replaces both indexes of a link added again', () => {
+      index.add({
+        link: 'r',
+        waypoints: [waypoint(47.5005, 11.1005, 1)],
+        navigation: [navipoint('old', 1)],
+      });
+      index.add({
+        link: 'r',
+        waypoints: [waypoint(46.2005, 7.3005, 1)],
+        navigation: [navipoint('new', 1)],
+      });
+      expect(index.getNearbyWaypoint('r', { lat: 47.5005, lng: 11.1005 })).toBeNull();
+      expect(index.getNearbyWaypoint('r', { lat: 46.2005, lng: 7.3005 })?.lat).toBe(46.2005);
+      expect(index.getNavipoint('r', 'old')).toBeNull();
+      expect(index.getNavipoint('r', 'new')?.uid).toBe('new');
+    });
+
+    it.each([
+      ['no waypoint list', { navigation: [] }, /waypoint/, false],
+      ['a null waypoint list', { waypoints: null, navigation: [] }, /waypoint/, false],
+      ['no navigation list', { waypoints: [waypoint(46.2005, 7.3005, 1)] }, /navigation/, true],
+      [
+        'a null navigation list',
+        { waypoints: [waypoint(46.2005, 7.3005, 1)], navigation: null },
+        /navigation/,
+        true,
+      ],
+    ])('fails for a route with %s', (_name, fields, message, keepsNewWaypoints) => {
+      index.add({
+        link: 'r',
+        waypoints: [waypoint(47.5005, 11.1005, 1)],
+        navigation: [navipoint('old', 1)],
+      });
+      expect(() => index.add({ link: 'r', ...fields })).toThrow(message);
+      // The old waypoints are gone either way; a new waypoint list stays indexed.
+      expect(index.getNearbyWaypoint('r', { lat: 47.5005, lng: 11.1005 })).toBeNull();
+      const kept = index.getNearbyWaypoint('r', { lat: 46.2005, lng: 7.3005 });
+      expect(kept !== null).toBe(keepsNewWaypoints);
+    });
+  });
+
+  describe('getNearbyWaypoint', () => {
+    const lat = 47.5005;
+    const lng = 11.1005;
+    const at = (metres: number, seq: number) => {
+      const p = north(lat, lng, metres);
+      return waypoint(p.lat, p.lng, seq);
+    };
+
+    it.each<[string, Waypoint[], number, boolean, number | null]>([
+      [
+        'of the nearest two the lower seq, even beyond the limit',
+        [at(15, 40), at(25, 12)],
+        20,
+        true,
+        12,
+      ],
+      ['the nearest when its seq is the lower', [at(10, 3), at(20, 9)], 50, true, 3],
+      ['only the nearest two take part', [at(30, 1), at(5, 50), at(6, 60)], 50, true, 50],
+      ['a single waypoint within the limit', [at(40, 8)], 50, true, 8],
+      ['nothing when the nearest is beyond the limit', [at(60, 1), at(70, 2)], 50, true, null],
+      ['anything in reach with the limit off', [at(60, 1), at(70, 2)], 50, false, 1],
+      ['150 m north, in a touching cell, with the limit off', [at(150, 4)], 50, false, 4],
+      ['nothing 150 m north with the default limit', [at(150, 4)], 50, true, null],
+      ['nothing two cells away, whatever the limit', [at(250, 4)], 500, false, null],
+    ])('%s', (_name, waypoints, maxMeters, useMax, seq) => {
+      index.add({ link: 'r', waypoints, navigation: [] });
+      const found = index.getNearbyWaypoint('r', { lat, lng }, maxMeters, useMax);
+      expect(found?.seq ?? null).toBe(seq);
+    });
+
+    it('at equal seq takes the nearer, not the first listed', () => {
+      index.add({ link: 'r', waypoints: [at(12, 7), at(4, 7)], navigation: [] });
+      expect(index.getNearbyWaypoint('r', { lat, lng })?.lat).toBe(at(4, 7).lat);
+    });
+
+    it('lets a nearest at exactly maxMeters pass, and not a hair beyond', () => {
+      const w = at(33, 5);
+      index.add({ link: 'r', waypoints: [w], navigation: [] });
+      const exact = geo.distance(w.lat, w.lon, lat, lng);
+      expect(index.getNearbyWaypoint('r', { lat, lng }, exact)?.seq).toBe(5);
+      expect(index.getNearbyWaypoint('r', { lat, lng }, exact - 1e-9)).toBeNull();
+    });
+
+    it.each([
+      ['southern and eastern', -33.8688, 151.2093],
+      ['southern and western', -22.9068, -43.1729],
+      ['northern and western', 38.5206921, -0.175499],
+    ])('agrees with the keys in the %s hemisphere', (_name, wLat, wLng) => {
+      index.add({ link: 'r', waypoints: [waypoint(wLat, wLng, 1)], navigation: [] });
+      expect(index.getNearbyWaypoint('r', north(wLat, wLng, 10))?.seq).toBe(1);
+      expect(index.getNearbyWaypoint('r', north(wLat, wLng, -10))?.seq).toBe(1);
+    });
+
+    it.each([
+      ['the prime meridian, 70 m', [51.5, -0.00001], { lat: 51.5, lng: 0.001 }, 100, true],
+      ['the prime meridian westward', [51.5, 0.0004], { lat: 51.5, lng: -0.001 }, 100, true],
+      ['the equator northward', [-0.0004, 30], { lat: 0.001, lng: 30 }, 200, false],
+      ['the equator southward', [0.0004, 30], { lat: -0.001, lng: 30 }, 200, false],
+    ])('finds a waypoint of the zero cell across %s', (_name, [wLat, wLng], fix, max, useMax) => {
+      index.add({ link: 'r', waypoints: [waypoint(wLat, wLng, 1)], navigation: [] });
+      expect(index.getCoordinateHash(wLat, wLng)).not.toBe(
+        index.getCoordinateHash(fix.lat, fix.lng),
+      );
+      expect(index.getNearbyWaypoint('r', fix, max, useMax)?.seq).toBe(1);
+    });
+
+    it.each([
+      ['a link never added', 'other'],
+      ['a link added without waypoints', 'empty'],
+    ])('is null for %s', (_name, link) => {
+      index.add({ link: 'empty', waypoints: [], navigation: [] });
+      index.add({ link: 'r', waypoints: [waypoint(lat, lng, 1)], navigation: [] });
+      expect(index.getNearbyWaypoint(link, { lat, lng }, 200, false)).toBeNull();
+    });
+  });
+
+  describe('getNavipoint', () => {
+    it("hands out the route's own record, with lng set from lon", () => {
+      const turn = navipoint('a', 3);
+      index.add({ link: 'r', waypoints: [], navigation: [turn, navipoint('b', 4)] });
+      const found = index.getNavipoint('r', 'a');
+      expect(found).toBe(turn);
+      expect(found?.lng).toBe(11.1);
+    });
+
+    it('keeps the later of two navipoints with one uid', () => {
+      const later = navipoint('a', 9);
+      index.add({ link: 'r', waypoints: [], navigation: [navipoint('a', 3), later] });
+      expect(index.getNavipoint('r', 'a')).toBe(later);
+    });
+
+    it.each([
+      ['an unknown uid', 'r', 'zz'],
+      ['an unknown route', 'other', 'a'],
+    ])('is null for %s', (_name, link, uid) => {
+      index.add({ link: 'r', waypoints: [], navigation: [navipoint('a', 3)] });
+      expect(index.getNavipoint(link, uid)).toBeNull();
+    });
+  });
+
+  describe('against a search of the 3 × 3 cell block', () => {
+    /** The selection rule read straight from its description: block, stable sort, nearest two. */
+    function bruteForce(
+      waypoints: Waypoint[],
+      fix: LatLng,
+      maxMeters: number,
+      useMax: boolean,
+    ): Waypoint | null {
+      const cell = (degrees: number) => Math.trunc(degrees * 1000);
+      const candidates = waypoints
+        .filter(
+          (w) =>
+            Math.abs(cell(w.lat) - cell(fix.lat)) <= 1 &&
+            Math.abs(cell(w.lon) - cell(fix.lng)) <= 1,
+        )
+        .map((w) => ({ w, d: geo.distance(w.lat, w.lon, fix.lat, fix.lng) }))
+        .sort((a, b) => a.d - b.d);
+      if (candidates.length === 0) return null;
+      if (useMax && candidates[0].d > maxMeters) return null;
+      const [a, b] = candidates;
+      return b && b.w.seq < a.w.seq ? b.w : a.w;
+    }
+
+    /**
+     * A wandering route that goes back over itself: out-and-back stretches beside the way it
+     * came, loops that return exactly onto an earlier waypoint, and steps of 1 to 30 m.
+     */
+    function wanderingRoute(start: LatLng, count: number, random: () => number): Waypoint[] {
+      const waypoints: Waypoint[] = [];
+      let { lat, lng } = start;
+      let heading = random() * 2 * Math.PI;
+      for (let seq = 0; seq < count; seq++) {
+        const roll = random();
+        if (roll < 0.03 && waypoints.length > 10) {
+          // Back onto an earlier waypoint, to the metre.
+          const earlier = waypoints[Math.floor(random() * waypoints.length)];
+          lat = earlier.lat;
+          lng = earlier.lon;
+        } else if (roll < 0.06 && waypoints.length > 10) {
+          // Back along the way, a few metres to the side.
+          const earlier = waypoints[waypoints.length - 1 - Math.floor(random() * 10)];
+          lat = earlier.lat + (random() - 0.5) * 5e-5;
+          lng = earlier.lon + (random() - 0.5) * 5e-5;
+        } else {
+          heading += (random() - 0.5) * 1.2;
+          const step = 1 + 29 * random();
+          lat += (step * Math.cos(heading)) / METRES_PER_DEGREE;
+          lng += (step * Math.sin(heading)) / (METRES_PER_DEGREE * Math.cos((lat * Math.PI) / 180));
+        }
+        waypoints.push(waypoint(lat, lng, seq));
+      }
+      return waypoints;
+    }
+
+    it.each([
+      ['the equator and the prime meridian', { lat: 0.0003, lng: -0.0004 }, 1],
+      ['the northern and eastern hemisphere', { lat: 47.5, lng: 11.1 }, 2],
+      ['the southern and western hemisphere', { lat: -33.45, lng: -70.66 }, 3],
+      ['the prime meridian at 51.5 degrees north', { lat: 51.5, lng: 0.0002 }, 4],
+    ])('answers as the search does on random fixes around %s', (_name, start, seed) => {
+      const random = mulberry32(seed);
+      const waypoints = wanderingRoute(start, 800, random);
+      index.add({ link: 'r', waypoints, navigation: [] });
+      const differing: string[] = [];
+      for (let n = 0; n < 800; n++) {
+        const near = waypoints[Math.floor(random() * waypoints.length)];
+        // Mostly within 250 m of the route, now and then on a waypoint exactly.
+        const metres = random() < 0.1 ? 0 : 250 * random();
+        const heading = random() * 2 * Math.PI;
+        const fix = {
+          lat: near.lat + (metres * Math.cos(heading)) / METRES_PER_DEGREE,
+          lng: near.lon + (metres * Math.sin(heading)) / METRES_PER_DEGREE,
+        };
+        const maxMeters = [20, 50, 200][Math.floor(random() * 3)];
+        const useMax = random() < 0.5;
+        const found: IndexedWaypoint | null = index.getNearbyWaypoint('r', fix, maxMeters, useMax);
+        const expected = bruteForce(waypoints, fix, maxMeters, useMax);
+        const same =
+          found === null || expected === null
+            ? found === expected
+            : found.seq === expected.seq &&
+              found.lat === expected.lat &&
+              found.lng === expected.lon;
+        if (!same) {
+          differing.push(
+            `${JSON.stringify(fix)} ${maxMeters} ${useMax}: ${found?.seq} ${expected?.seq}`,
+          );
+        }
+      }
+      expect(differing).toEqual([]);
+    });
+  });
+});
