@@ -12,5 +12,4 @@ export interface BookingAuthorisation {
   account?: string;
   /** Ms since the epoch. */
   expiration?: number;
-  [key: string]: unknown;
 }

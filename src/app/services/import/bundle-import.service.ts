@@ -122,7 +122,7 @@ export class BundleImportService {
     } catch (error) {
       throw new Error(this.text('content', 'noConnectionWarnung'), { cause: error });
     }
-    const auth = reply as BookingAuthorisation;
+    const auth = reply as unknown as BookingAuthorisation;
     this.authData = auth;
     this.logging.addLoggingInfo('release', auth.release);
     return auth;
@@ -447,6 +447,7 @@ export class BundleImportService {
     let record: GuidebookRecord;
     let auth: BookingAuthorisation;
     let meta: BundleMetaInfo;
+    let options: Partial<DownloadOptions>;
     try {
       const stored = await this.storage.loadGuidebookData<GuidebookRecord>(bundle);
       if (!isRecord(stored)) throw new Error(`No stored guidebook ${bundle}`);
@@ -461,6 +462,8 @@ export class BundleImportService {
       // The reload renews the guidebook it was asked for, whatever the reply names: its entry
       // is keyed by this link and must leave the list at the end.
       auth = { ...reply, bundle };
+      // No expiry of its own; the account only serves an edition that has none.
+      options = { ...RELOAD_OPTIONS, account: reply.account || record.account };
       meta = await this.prepare(bundle, auth);
     } catch (error) {
       this.logging.logError(`Guidebook reload failed for: ${bundle}`, error);
@@ -470,7 +473,7 @@ export class BundleImportService {
     }
 
     try {
-      await this.runForeground(auth, record.downloadCode, record.operator, RELOAD_OPTIONS, meta);
+      await this.runForeground(auth, record.downloadCode, record.operator, options, meta);
     } catch (error) {
       this.logging.logError(`Guidebook reload failed for: ${bundle}`, error);
       if (!isDownloadError(error) || error.criticality === 1) {
@@ -489,14 +492,7 @@ export class BundleImportService {
         .catch((error: unknown) => this.logging.logError('Cannot open the home screen', error));
     }
     this.showToast(this.text('control', 'download_inBackground'));
-    await this.continueDownload(
-      auth,
-      record.downloadCode,
-      record.operator,
-      RELOAD_OPTIONS,
-      false,
-      meta,
-    );
+    await this.continueDownload(auth, record.downloadCode, record.operator, options, false, meta);
     return true;
   }
 

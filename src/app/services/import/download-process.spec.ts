@@ -363,6 +363,16 @@ describe('BundleImportService: download process, update check and reload', () =>
       expect(entries()).toEqual([]);
     });
 
+    it("takes the booking's account in an edition without one", async () => {
+      await setUp({ account: null });
+      await storeComplete(lake());
+      await expect(imports.reloadGuidebook(lake().link, false)).resolves.toBe(true);
+      expect(server.paths('/api/accounts/')).toEqual([
+        '/api/accounts/DEMO01/spaces',
+        '/api/accounts/DEMO01/services',
+      ]);
+    });
+
     it('shows the server message of a refused booking, also when silent', async () => {
       const refused = { authorized: false, message: 'Booking cancelled' };
       server.fault({ path: '/api/auth/*', json: refused });
