@@ -226,6 +226,66 @@ describe('BundleImportService: download process, update check and reload', () =>
     });
   });
 
+  describe('foreground details', () => {
+    async function download(trip: SampleTrip): Promise<void> {
+      const auth = await authorise(trip);
+      await imports.startDownloadAndWait(auth, trip.booking.code, trip.booking.operator, {});
+    }
+
+    it('fetches a document from its address up to the last "/" and its own name', async () => {
+      const documents = [{ url: `${FAKE_ORIGIN}/files/documents/v2/real.pdf`, name: 'guide.pdf' }];
+      server.fault({ path: '/api/releases/rel-kammweg-s1/documents', json: documents });
+      await download(alpine());
+      expect(server.paths('/files/documents/')).toEqual(['/files/documents/v2/guide.pdf']);
+    });
+
+    it('stores no bundle metadata without a guidebook context, and adds none to the record', async () => {
+      server.fault({ path: '/api/guidebooks/gb-alpine-kammweg/metadata', json: { markers: [] } });
+      await download(alpine());
+      expect(await storage.loadMetaData(alpine().link)).toEqual([]);
+      const record = await storage.loadGuidebookData<GuidebookRecord>(alpine().link);
+      expect(record).not.toHaveProperty('context');
+    });
+
+    it('keeps the state message for the catalogue overlays', async () => {
+      const messages: (string | undefined)[] = [];
+      const auth = await authorise(alpine());
+      const hold = server.hold('/api/guidebooks/gb-alpine-kammweg/routes');
+      const running = imports.startDownloadAndWait(auth, alpine().booking.code, 'alpenwelt', {});
+      await vi.waitFor(() =>
+        expect(server.paths('/api/guidebooks/gb-alpine-kammweg/routes')).toHaveLength(1),
+      );
+      messages.push(imports.stateMessage);
+      hold();
+      await running;
+      messages.push(imports.stateMessage);
+      expect(messages).toEqual([
+        EN_TEXTS.content.progress_geodata,
+        EN_TEXTS.content.progress_textdata,
+      ]);
+    });
+
+    it('drops stays and documents on a reload when the server no longer sends them', async () => {
+      const trip = alpine();
+      await storeComplete(trip);
+      await storage.storeAccommodations(trip.link, trip.stores.accommodations);
+      await storage.storeDocuments(trip.link, trip.stores.documents);
+      const { release: _, ...withoutRelease } = trip.authorisation;
+      server.fault({ path: '/api/auth/*', json: withoutRelease });
+      server.fault({ path: '/api/guidebooks/gb-alpine-kammweg/accommodations', json: null });
+      await expect(imports.reloadGuidebook(trip.link, true)).resolves.toBe(true);
+      expect(await storage.loadAccommodations(trip.link)).toEqual([]);
+      expect(await storage.loadDocuments(trip.link)).toBeUndefined();
+      expect(server.paths('/api/releases/')).toEqual([]);
+    });
+
+    it('stores an empty list of stays', async () => {
+      server.fault({ path: '/api/guidebooks/gb-alpine-kammweg/accommodations', json: [] });
+      await download(alpine());
+      expect(await storage.load('accommodations', alpine().link)).toEqual([]);
+    });
+  });
+
   describe('update check', () => {
     const SETTING = '2024-05-01 10:00:00';
 
