@@ -177,9 +177,15 @@ export class FakeObjectDatabase extends ObjectDatabase {
 export class TempDataDirectory extends DataDirectory {
   private folder: string | undefined;
 
-  /** Made on first use, so tests that write no file leave no folder behind. */
+  /**
+   * Made on first use, so tests that write no file leave no folder behind. It sits alone in a
+   * folder of its own, so a test can see whether anything was written beside it.
+   */
   get root(): string {
-    this.folder ??= mkdtempSync(join(tmpdir(), 'pimlo-data-'));
+    if (!this.folder) {
+      this.folder = join(mkdtempSync(join(tmpdir(), 'pimlo-')), 'data');
+      mkdirSync(this.folder);
+    }
     return this.folder;
   }
   /** Paths whose writes fail, to test retries. */
