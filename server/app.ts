@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { configRoutes } from './config.js';
 import { contentRoutes } from './content.js';
+import { exchangeRoutes } from './exchange.js';
 import { registerCors } from './cors.js';
 import { FaultSwitches, registerFaults } from './faults.js';
 import { fileRoutes } from './files.js';
@@ -32,6 +33,7 @@ const ROUTE_AREAS: FastifyPluginAsync[] = [
   logRoutes,
   fileRoutes,
   contentRoutes,
+  exchangeRoutes,
   tileRoutes,
 ];
 

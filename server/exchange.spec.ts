@@ -1,0 +1,115 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type DemoServer } from './app.js';
+import { DEMO_API_KEY, releaseMessages } from './exchange.js';
+import { generateTrips, type SampleTrip } from './sample-trips/index.js';
+
+let server: DemoServer;
+let alpine: SampleTrip;
+let downs: SampleTrip;
+beforeAll(async () => {
+  server = await buildServer();
+  const trips = generateTrips(new Date());
+  alpine = trips.find((t) => t.id === 'alpine-main')!;
+  downs = trips.find((t) => t.id === 'downs-imperial')!;
+});
+afterAll(() => server.close());
+afterEach(() => server.recorder.clear());
+
+const post = (url: string, body: unknown, key?: string) =>
+  server.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...(key && { authorization: key }) },
+    payload: JSON.stringify(body),
+  });
+
+describe('sends of the traveller', () => {
+  const feedback = () => ({
+    message: 'Bridge is gone',
+    bundle: alpine.link,
+    geodata: 'route-1',
+    code: alpine.booking.code,
+    lat: null,
+    lng: null,
+  });
+
+  it('takes geo-asset feedback with the key of its booking only', async () => {
+    expect((await post('/api/feedback/geodata', feedback(), alpine.booking.key)).statusCode).toBe(
+      200,
+    );
+    expect((await post('/api/feedback/geodata', feedback())).statusCode).toBe(401);
+    const other = await post('/api/feedback/geodata', feedback(), downs.booking.key);
+    expect(other.statusCode).toBe(401);
+    expect(other.body).not.toContain(downs.booking.key);
+    expect(server.recorder.list('/api/feedback/geodata')[0].body).toEqual(feedback());
+  });
+
+  it.each([
+    ['/api/feedback/support', { oid: 'alpenwelt', guidebook: 'g', email: 'a@b.c', message: 'm' }],
+    ['/api/feedback/apprating', { oid: 'alpenwelt', guidebook: 'g', email: '', message: 'm' }],
+    ['/api/progress', { operator: 'seller', downloadCode: 'S1', link: 'marker-1' }],
+    ['/api/push-tokens', { release: 'r1', device: 'd1', token: 't1' }],
+  ])('%s answers {} without a key and records the body', async (url, body) => {
+    const res = await post(url, body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({});
+    expect(server.recorder.list(url)[0].body).toEqual(body);
+  });
+
+  it.each([
+    ['/api/feedback/support', { guidebook: 'g' }],
+    ['/api/push-tokens', { release: 'r1', token: 't1' }],
+    ['/api/progress', 'not json'],
+  ])('%s refuses a body without its fields', async (url, body) => {
+    expect((await post(url, body)).statusCode).toBe(400);
+  });
+
+  it('answers a contest entry with exactly 200, and an unknown guidebook with 400', async () => {
+    const entry = { oid: 'o', guidebook: alpine.link, files: [{ base64: 'AAAA' }] };
+    expect((await post(`/api/guidebooks/${alpine.link}/contest`, entry)).statusCode).toBe(200);
+    expect((await post('/api/guidebooks/nowhere/contest', entry)).statusCode).toBe(400);
+  });
+});
+
+describe('inbox messages', () => {
+  const messagesOf = (release: string, key?: string) =>
+    server.inject({
+      url: `/api/releases/${release}/messages`,
+      headers: key ? { authorization: key } : {},
+    });
+
+  it('lists the messages of a release, newest first, for its key or the edition key', async () => {
+    const release = alpine.authorisation.release!;
+    for (const key of [alpine.booking.key, DEMO_API_KEY]) {
+      const res = await messagesOf(release, key);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual(releaseMessages(release));
+    }
+    const list = releaseMessages(release);
+    expect(list.map((m) => m.sendTime)).toEqual(list.map((m) => m.sendTime).sort((a, b) => b - a));
+    expect(list.filter((m) => m.type === 'ALERT')).toHaveLength(1);
+    expect(list.some((m) => m.body.includes('<script>'))).toBe(true);
+    expect(new Set(list.map((m) => m.link)).size).toBe(list.length);
+  });
+
+  it.each([
+    ['no key', undefined, 401],
+    ["another booking's key", 'other', 401],
+  ])('refuses %s', async (_name, key, status) => {
+    const res = await messagesOf(
+      alpine.authorisation.release!,
+      key === 'other' ? downs.booking.key : key,
+    );
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('does not know an unknown release', async () => {
+    expect((await messagesOf('no-such-release', DEMO_API_KEY)).statusCode).toBe(404);
+  });
+
+  it('gives each release its own links', () => {
+    const a = releaseMessages('r-a').map((m) => m.link);
+    const b = releaseMessages('r-b').map((m) => m.link);
+    expect(a.filter((link) => b.includes(link))).toEqual([]);
+  });
+});

@@ -1,0 +1,166 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { buildConnection } from './config.js';
+import { generateTrips, type SampleTrip } from './sample-trips/index.js';
+
+/*
+ * What the traveller sends (feedback, support, rating, contest, travel progress, push tokens)
+ * and the operator's inbox messages. The bodies are kept by the recorder; the replies are
+ * empty objects, as the app reads nothing but their status.
+ */
+
+const PATHS = buildConnection('');
+
+/**
+ * The fixed Authorization value an edition may carry instead of a booking's key. The demo
+ * editions carry none; a test edition may set this one.
+ */
+export const DEMO_API_KEY = 'demo-api-key-0000';
+
+export interface InboxMessage {
+  link: string;
+  title: string;
+  body: string;
+  type: string;
+  sendTime: number;
+}
+
+const HOUR_MS = 3600000;
+
+/**
+ * The messages of a release, newest first. Send times count from `today`'s local calendar day,
+ * so a day's answers are the same. One is an alert; one body carries a script that the app
+ * must never run.
+ */
+export function releaseMessages(release: string, today: Date = new Date()): InboxMessage[] {
+  const dayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  const at = (hoursBack: number) => dayStart - hoursBack * HOUR_MS;
+  return [
+    {
+      link: `${release}-msg-3`,
+      title: 'Trail closed <em>today</em>',
+      body: '<p>The path above the gorge is <strong>closed</strong> after a rock fall. Take the valley road instead.</p>',
+      type: 'ALERT',
+      sendTime: at(2),
+    },
+    {
+      link: `${release}-msg-2`,
+      title: 'Your luggage',
+      body: '<p>Please leave your bags at reception by <b>9:00</b>.</p><script>window.__inboxScriptRan = true;</script>',
+      type: 'INFO',
+      sendTime: at(26),
+    },
+    {
+      link: `${release}-msg-1`,
+      title: 'Welcome',
+      body: '<p>Welcome on your trip! Find the <a href="https://example.org/weather">weather</a> in the app.</p><ul><li>Maps work offline</li><li>Tap a route to start</li></ul>',
+      type: 'INFO',
+      sendTime: at(72),
+    },
+  ];
+}
+
+function fail(reply: FastifyReply, status: 400 | 401, message: string): FastifyReply {
+  const error = status === 400 ? 'Bad Request' : 'Unauthorized';
+  return reply.code(status).send({ statusCode: status, error, message });
+}
+
+function objectBody(body: unknown): Record<string, unknown> | undefined {
+  let value = Buffer.isBuffer(body) ? body.toString('utf8') : body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** The 401 unless the request carries one of `keys`; undefined when it does. */
+function refuseUnless(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  keys: readonly string[],
+): FastifyReply | undefined {
+  const sent = request.headers.authorization;
+  if (sent === undefined || sent === '') return fail(reply, 401, 'Authorization header missing');
+  // The message never repeats the value that was sent.
+  if (!keys.includes(sent)) return fail(reply, 401, 'Authorization does not open this booking');
+  return undefined;
+}
+
+/** Answers a POST whose body must be a JSON object naming each of `fields` as text. */
+function requireFields(
+  reply: FastifyReply,
+  body: Record<string, unknown> | undefined,
+  fields: readonly string[],
+): FastifyReply | undefined {
+  if (body === undefined) return fail(reply, 400, 'The body is not a JSON object');
+  const missing = fields.filter((field) => typeof body[field] !== 'string');
+  return missing.length > 0
+    ? fail(reply, 400, `The body names no ${missing.join(', ')}`)
+    : undefined;
+}
+
+export const exchangeRoutes: FastifyPluginAsync = async (app) => {
+  // Keys and links do not depend on the origin the app asked, so one set of trips serves all.
+  const trips: SampleTrip[] = generateTrips(new Date());
+  const byGuidebook = new Map(trips.map((trip) => [trip.link, trip]));
+  const byRelease = new Map(
+    trips.flatMap((trip) =>
+      trip.authorisation.release ? [[trip.authorisation.release, trip] as const] : [],
+    ),
+  );
+
+  // Feedback on a route or point of interest carries the communication key of its booking.
+  app.post(`${PATHS.urlFeedback}geodata`, async (request, reply) => {
+    const body = objectBody(request.body);
+    const invalid = requireFields(reply, body, ['message', 'bundle', 'geodata']);
+    if (invalid) return invalid;
+    const trip = byGuidebook.get(body!['bundle'] as string);
+    if (trip === undefined) return fail(reply, 400, 'Unknown guidebook');
+    return refuseUnless(request, reply, [trip.booking.key]) ?? {};
+  });
+
+  for (const kind of ['support', 'apprating']) {
+    app.post(`${PATHS.urlFeedback}${kind}`, async (request, reply) => {
+      const body = objectBody(request.body);
+      return requireFields(reply, body, ['oid', 'guidebook', 'message']) ?? {};
+    });
+  }
+
+  // Exactly 200: the app counts any other success status as a failed entry.
+  app.post<{ Params: { guidebook: string } }>(
+    PATHS.urlPhotoContest.replace('{guidebook}', ':guidebook'),
+    async (request, reply) => {
+      if (!byGuidebook.has(request.params.guidebook)) return fail(reply, 400, 'Unknown guidebook');
+      return reply.code(200).send({});
+    },
+  );
+
+  app.post(PATHS.urlPostProgressMarker, async (request, reply) => {
+    return requireFields(reply, objectBody(request.body), ['operator', 'link']) ?? {};
+  });
+
+  app.post(PATHS.urlRegisterPushNotificationToken, async (request, reply) => {
+    const body = objectBody(request.body);
+    return requireFields(reply, body, ['release', 'device', 'token']) ?? {};
+  });
+
+  app.get<{ Params: { release: string } }>(
+    PATHS.urlGetMessages.replace('{release}', ':release'),
+    async (request, reply) => {
+      const trip = byRelease.get(request.params.release);
+      if (trip === undefined) {
+        reply.callNotFound();
+        return reply;
+      }
+      return (
+        refuseUnless(request, reply, [trip.booking.key, DEMO_API_KEY]) ??
+        releaseMessages(request.params.release)
+      );
+    },
+  );
+};
