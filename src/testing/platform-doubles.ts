@@ -30,6 +30,7 @@ import { DeviceInfo, type DeviceDetails } from '../app/platform/device-info';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { PlatformLifecycle } from '../app/platform/lifecycle';
 import { ObjectDatabase } from '../app/platform/object-database';
+import { PushMessages, type PushMessage, type PushTap } from '../app/platform/push-messages';
 import { SecureKeyStore } from '../app/platform/secure-key-store';
 
 /** A lifecycle whose ready signal, pause, resume and app state a test drives. */
@@ -248,6 +249,41 @@ export class FakeLocalNotifications extends LocalNotifications {
   }
 }
 
+/** A push service whose token a test sets and whose messages and taps it delivers. */
+export class FakePushMessages extends PushMessages {
+  token = 'push-token-test-0001';
+  /** When set, asking for the token rejects with it. */
+  failure: Error | null = null;
+  tokenRequests = 0;
+  private readonly messageListeners: ((message: PushMessage) => void)[] = [];
+  private readonly tapListeners: ((tap: PushTap) => void)[] = [];
+
+  getToken(): Promise<string> {
+    this.tokenRequests += 1;
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.token);
+  }
+
+  async onMessage(listener: (message: PushMessage) => void): Promise<void> {
+    this.messageListeners.push(listener);
+  }
+
+  async onTap(listener: (tap: PushTap) => void): Promise<void> {
+    this.tapListeners.push(listener);
+  }
+
+  get listenerCount(): { messages: number; taps: number } {
+    return { messages: this.messageListeners.length, taps: this.tapListeners.length };
+  }
+
+  deliver(message: PushMessage): void {
+    for (const listener of this.messageListeners) listener(message);
+  }
+
+  tap(data: Record<string, unknown>): void {
+    for (const listener of this.tapListeners) listener({ data });
+  }
+}
+
 /** Records which settings pages were opened. */
 export class FakeSystemSettings extends SystemSettings {
   readonly opened: ('app' | 'sound')[] = [];
@@ -270,6 +306,7 @@ export interface TestPlatform {
   objectDatabase: FakeObjectDatabase;
   dataDirectory: TempDataDirectory;
   geolocation: FakeBackgroundGeolocation;
+  push: FakePushMessages;
   notifications: FakeLocalNotifications;
   settings: FakeSystemSettings;
   providers: Provider[];
@@ -288,6 +325,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
     geolocation: new FakeBackgroundGeolocation(),
     notifications: new FakeLocalNotifications(),
     settings: new FakeSystemSettings(),
+    push: new FakePushMessages(),
   };
   return {
     ...platform,
@@ -302,6 +340,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
       { provide: BackgroundGeolocation, useValue: platform.geolocation },
       { provide: LocalNotifications, useValue: platform.notifications },
       { provide: SystemSettings, useValue: platform.settings },
+      { provide: PushMessages, useValue: platform.push },
     ],
   };
 }

@@ -6,6 +6,7 @@ import { IDBFactory as MemoryIDBFactory } from 'fake-indexeddb';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
 import { ObjectDatabase, WebViewObjectDatabase } from './object-database';
 import { bridgeKind, providePlatformBridge, type BridgeKind } from './platform.providers';
+import { NativePushMessages, PushMessages, WebPushMessages } from './push-messages';
 import { NativeSecureKeyStore, SecureKeyStore, WebSecureKeyStore } from './secure-key-store';
 
 describe('platform bridge', () => {
@@ -37,6 +38,15 @@ describe('platform bridge', () => {
     expect(map.get(AppInfo)).toBe(app);
     expect(map.get(SecureKeyStore)).toBe(secure);
     expect(map.get(ObjectDatabase)).toBe(WebViewObjectDatabase);
+  });
+
+  it.each([
+    ['native', NativePushMessages],
+    ['emulated', WebPushMessages],
+    ['web', WebPushMessages],
+  ] as const)('binds the %s push messages; a browser has no token', async (kind, push) => {
+    expect(bound(kind).get(PushMessages)).toBe(push);
+    await expect(new WebPushMessages().getToken()).rejects.toThrow();
   });
 
   it("gives the web view's object database, or none when it lacks one", () => {

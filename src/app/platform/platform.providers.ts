@@ -22,6 +22,7 @@ import {
   WebLocalNotifications,
 } from './local-notifications';
 import { ObjectDatabase, WebViewObjectDatabase } from './object-database';
+import { NativePushMessages, PushMessages, WebPushMessages } from './push-messages';
 import { NativeSecureKeyStore, SecureKeyStore, WebSecureKeyStore } from './secure-key-store';
 import { NativeSystemSettings, SystemSettings, WebSystemSettings } from './system-settings';
 
@@ -65,5 +66,6 @@ export function providePlatformBridge(
       useClass: native ? NativeLocalNotifications : WebLocalNotifications,
     },
     { provide: SystemSettings, useClass: native ? NativeSystemSettings : WebSystemSettings },
+    { provide: PushMessages, useClass: native ? NativePushMessages : WebPushMessages },
   ];
 }
