@@ -4,13 +4,18 @@ import { environment } from '../../../environments/environment.testing';
 import type { Environment } from '../../../environments/environment.model';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import { FirebaseService } from '../communication/firebase.service';
 import { ConfigService } from '../config/config.service';
 import { FileService } from '../file/file.service';
 import { BundleImportService } from '../import/bundle-import.service';
 import { LanguageService } from '../language/language.service';
 import { LoggingService } from '../logging/logging.service';
 import { StorageService } from '../storage/storage.service';
-import { InitializationService, KEYCHAIN_DEVICE_ID } from './initialization.service';
+import {
+  InitializationService,
+  KEYCHAIN_DEVICE_ID,
+  PUSH_LISTENERS_FAILED,
+} from './initialization.service';
 
 describe('InitializationService', () => {
   let platform: TestPlatform;
@@ -42,7 +47,20 @@ describe('InitializationService', () => {
       steps.push('update check');
       return new Promise<void>(() => undefined);
     });
-    return { ...services, imports, init: TestBed.inject(InitializationService) };
+    const firebase = TestBed.inject(FirebaseService);
+    vi.spyOn(firebase, 'registerEventListeners').mockImplementation(async () => {
+      steps.push('push listeners');
+    });
+    vi.spyOn(firebase, 'updateTokens').mockImplementation(() => {
+      steps.push('token refresh');
+      return new Promise<void>(() => undefined);
+    });
+    const init = TestBed.inject(InitializationService);
+    vi.spyOn(init, 'resumeIncompleteGuidebooks').mockImplementation(() => {
+      steps.push('resumption');
+      return new Promise<void>(() => undefined);
+    });
+    return { ...services, imports, firebase, init };
   }
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -54,7 +72,17 @@ describe('InitializationService', () => {
       config.setLang('fr');
       await init.run();
       await settle();
-      expect(steps).toEqual(['storage', 'config', 'logging', 'files', 'language', 'update check']);
+      expect(steps).toEqual([
+        'storage',
+        'config',
+        'logging',
+        'files',
+        'language',
+        'update check',
+        'resumption',
+        'push listeners',
+        'token refresh',
+      ]);
       expect(logging.init).toHaveBeenCalledWith(undefined, 'en');
       expect(logging.getLogginInfo()).toEqual({
         lang: 'en',
@@ -80,6 +108,16 @@ describe('InitializationService', () => {
         'Checking for guidebook updates at startup failed',
         failure,
       );
+    });
+
+    it('logs failing push listeners and completes all the same', async () => {
+      const { init, firebase, logging } = setUp();
+      const logError = vi.spyOn(logging, 'logError').mockImplementation(() => undefined);
+      const failure = new Error('push service down');
+      vi.mocked(firebase.registerEventListeners).mockRejectedValueOnce(failure);
+      await expect(init.run()).resolves.toBeUndefined();
+      await settle();
+      expect(logError).toHaveBeenCalledWith(PUSH_LISTENERS_FAILED, failure);
     });
 
     it('stores the platform name before the database opens', async () => {
@@ -112,6 +150,9 @@ describe('InitializationService', () => {
           'files',
           'language',
           'update check',
+          'resumption',
+          'push listeners',
+          'token refresh',
         ]);
       } finally {
         vi.useRealTimers();

@@ -4,7 +4,9 @@ import { AppInfo } from '../../platform/app-info';
 import { DeviceInfo } from '../../platform/device-info';
 import { PlatformLifecycle } from '../../platform/lifecycle';
 import { SecureKeyStore } from '../../platform/secure-key-store';
+import type { GuidebookRecord } from '../../model/guidebook-record';
 import { isValidLanguageTag } from '../../start-address';
+import { FirebaseService, UPDATE_TOKENS_FAILED } from '../communication/firebase.service';
 import { ConfigService } from '../config/config.service';
 import { FileService } from '../file/file.service';
 import { BundleImportService, UPDATE_CHECK_FAILED } from '../import/bundle-import.service';
@@ -16,6 +18,9 @@ export const KEYCHAIN_DEVICE_ID = 'PimloUniqueDeviceId';
 /** The platform name must be stored before the services that ask `isDevice` start. */
 const DEVICE_FACTS_WAIT_MS = 2000;
 const FALLBACK_LANGUAGE = 'en';
+export const RESUME_FAILED = 'Incomplete guidebook. Resuming download at startup failed';
+export const RESUME_REFUSED = 'Incomplete guidebook. Booking refused for: ';
+export const PUSH_LISTENERS_FAILED = 'Registering push message listeners failed';
 
 /** Waits for `work`, but no longer than `ms`. */
 function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
@@ -41,7 +46,10 @@ export class InitializationService {
   private readonly language = inject(LanguageService);
   private readonly files = inject(FileService);
   private readonly imports = inject(BundleImportService);
+  private readonly firebase = inject(FirebaseService);
   private runs = 0;
+  /** The resumption under way; a second start-up run joins it instead of starting another. */
+  private resumption: Promise<void> | null = null;
 
   /** Completes once every awaited step has; rejects with the first failure among them. */
   async run(lang?: string): Promise<void> {
@@ -69,6 +77,67 @@ export class InitializationService {
     this.imports
       .checkForGuidebookUpdates()
       .catch((error: unknown) => this.logging.logError(UPDATE_CHECK_FAILED, error));
+    this.resumeIncompleteGuidebooks().catch((error: unknown) =>
+      this.logging.logError(RESUME_FAILED, error),
+    );
+    this.firebase
+      .registerEventListeners()
+      .catch((error: unknown) => this.logging.logError(PUSH_LISTENERS_FAILED, error));
+    this.firebase
+      .updateTokens()
+      .catch((error: unknown) => this.logging.logError(UPDATE_TOKENS_FAILED, error));
+  }
+
+  /**
+   * Resumes the unfinished downloads one after the other, in list order. Never rejects: a
+   * failure ends the run with a log line, and the rest wait for the next start.
+   */
+  resumeIncompleteGuidebooks(): Promise<void> {
+    this.resumption ??= this.resumeEach().finally(() => (this.resumption = null));
+    return this.resumption;
+  }
+
+  private async resumeEach(): Promise<void> {
+    try {
+      const records = (await this.storage.listGuidebooks()) as GuidebookRecord[];
+      for (const record of records) {
+        if (record.downloadComplete === true) continue;
+        if (!(await this.resume(record))) return;
+      }
+    } catch (error) {
+      this.logging.logError(RESUME_FAILED, error);
+    }
+  }
+
+  /** False when the download limit ends the whole run. */
+  private async resume(record: GuidebookRecord): Promise<boolean> {
+    this.logging.logInfo(`Incomplete guidebook. Resuming download for: ${record.link}`);
+    // A guidebook downloaded for another operator stays with that one; the edition's only
+    // stands in for a record that names none.
+    const operator = record.operator || this.env.oid || '';
+    const auth = await this.imports.checkPermission(record.downloadCode ?? '', operator);
+    // A cancelled booking would fail at every start and hold back the guidebooks after it.
+    if (auth?.authorized !== true) {
+      this.logging.logError(`${RESUME_REFUSED}${record.link}`, {
+        authorized: auth?.authorized,
+        message: auth?.message,
+      });
+      return true;
+    }
+    // This booking's own authorisation: another start-up task may have replaced the current one.
+    const meta = await this.imports.prepare(record.link, auth);
+    if (this.imports.downloadLimitReached()) return false;
+    await this.imports.continueDownload(
+      auth,
+      record.downloadCode,
+      operator,
+      { map: true, force: true, failTolerant: false, account: this.env.account },
+      true,
+      meta,
+    );
+    await this.firebase.registerToken(auth.release);
+    this.logging.logInfo(`Incomplete guidebook. Download succeeded for: ${record.link}`);
+    return true;
   }
 
   /** The language: the device's, or the start address's, or the edition's fixed one. */
