@@ -1,9 +1,23 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { REFUSED_BOOKING } from '../../../../server/bookings';
+import { EN_TEXTS } from '../../../../server/lang-texts';
+import { generateTrips, type SampleTrip } from '../../../../server/sample-trips';
 import { environment } from '../../../environments/environment.testing';
 import type { Environment } from '../../../environments/environment.model';
 import { ENVIRONMENT } from '../../../environments/environment.token';
+import {
+  addFault,
+  demoEnvironment,
+  demoServerUrl,
+  recordedRequests,
+  resetDemoServer,
+} from '../../../testing/demo-server';
+import { FakeOverlays } from '../../../testing/overlay-doubles';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import type { BookingAuthorisation } from '../../model/booking-authorisation';
+import type { GuidebookRecord } from '../../model/guidebook-record';
 import { FirebaseService } from '../communication/firebase.service';
 import { ConfigService } from '../config/config.service';
 import { FileService } from '../file/file.service';
@@ -15,6 +29,8 @@ import {
   InitializationService,
   KEYCHAIN_DEVICE_ID,
   PUSH_LISTENERS_FAILED,
+  RESUME_FAILED,
+  RESUME_REFUSED,
 } from './initialization.service';
 
 describe('InitializationService', () => {
@@ -278,4 +294,217 @@ describe('InitializationService', () => {
       expect(keys).not.toHaveBeenCalled();
     });
   });
+});
+
+// Integration: the resumption against this worker's demo server, with the real database code on
+// an in-memory IndexedDB; a new start keeps the platform's database and data directory.
+describe('InitializationService: resumption of unfinished downloads', () => {
+  let platform: TestPlatform;
+  let init: InitializationService;
+  let imports: BundleImportService;
+  let storage: StorageService;
+  let logError: ReturnType<typeof vi.spyOn>;
+  let logInfo: ReturnType<typeof vi.spyOn>;
+  let trips: SampleTrip[];
+  const trip = (id: string) => trips.find((t) => t.id === id)!;
+
+  async function start(env: Partial<Environment> = {}, on: TestPlatform = createTestPlatform()) {
+    TestBed.resetTestingModule();
+    platform = on;
+    platform.lifecycle.native = true;
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        ...new FakeOverlays().providers,
+        provideHttpClient(),
+        provideRouter([]),
+        { provide: ENVIRONMENT, useValue: demoEnvironment({ account: null, ...env }) },
+      ],
+    });
+    storage = TestBed.inject(StorageService);
+    await storage.init();
+    const config = TestBed.inject(ConfigService);
+    config.setOs('android');
+    config.setLang('en');
+    config.setDeviceId('device-7');
+    await config.init();
+    const language = TestBed.inject(LanguageService);
+    language.content = { ...EN_TEXTS.content };
+    language.control = { ...EN_TEXTS.control };
+    const logging = TestBed.inject(LoggingService);
+    logError = vi.spyOn(logging, 'logError').mockImplementation(() => undefined);
+    logInfo = vi.spyOn(logging, 'logInfo').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await TestBed.inject(FileService).init();
+    imports = TestBed.inject(BundleImportService);
+    init = TestBed.inject(InitializationService);
+  }
+
+  const unfinished = (t: SampleTrip, changes: Partial<GuidebookRecord> = {}): GuidebookRecord => ({
+    ...(t.stores.guidebook as GuidebookRecord),
+    downloadComplete: false,
+    ...changes,
+  });
+
+  /** The background phase as a stand-in that records its arguments and settles when told. */
+  function holdDownloads() {
+    const calls: { args: unknown[]; finish: () => void }[] = [];
+    vi.spyOn(imports, 'continueDownload').mockImplementation(
+      (...args: unknown[]) => new Promise<void>((resolve) => calls.push({ args, finish: resolve })),
+    );
+    return calls;
+  }
+
+  const sent = async (prefix: string) =>
+    (await recordedRequests(prefix)).filter((r) => r.method !== 'OPTIONS');
+
+  beforeEach(async () => {
+    await resetDemoServer();
+    trips = generateTrips(new Date(), { origin: demoServerUrl().replace(/\/$/, '') });
+    await start();
+  });
+
+  it('resumes two unfinished guidebooks one after the other in list order', async () => {
+    const [first, second] = [trip('alpine-main'), trip('cycling-lake')].sort((a, b) =>
+      a.link < b.link ? -1 : 1,
+    );
+    for (const t of [second, first]) await storage.storeGuidebookData(t.link, unfinished(t));
+    await storage.storeGuidebookData(trip('downs-imperial').link, {
+      ...(trip('downs-imperial').stores.guidebook as GuidebookRecord),
+      downloadComplete: true,
+    });
+    const calls = holdDownloads();
+    const run = init.resumeIncompleteGuidebooks();
+
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    // The second booking is not asked for while the first downloads.
+    expect((await sent('/api/auth/')).map((r) => r.path)).toEqual([
+      `/api/auth/${first.booking.operator}/${first.booking.code}`,
+    ]);
+    expect(calls[0].args).toEqual([
+      first.authorisation,
+      first.booking.code,
+      first.booking.operator,
+      { map: true, force: true, failTolerant: false, account: null },
+      true,
+      expect.objectContaining({ link: first.link }),
+    ]);
+    calls[0].finish();
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect((calls[1].args[0] as BookingAuthorisation).bundle).toBe(second.link);
+    calls[1].finish();
+    await run;
+
+    // The meta information of each carried its own booking's key.
+    const metas = await sent('/api/guidebooks/');
+    expect(metas.map((r) => r.headers['authorization'])).toEqual([
+      first.booking.key,
+      second.booking.key,
+    ]);
+    expect((await sent('/api/push-tokens')).map((r) => r.body)).toEqual(
+      [first, second].map((t) => ({
+        release: t.authorisation.release,
+        device: 'device-7',
+        token: platform.push.token,
+      })),
+    );
+    expect(logInfo.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+      `Incomplete guidebook. Resuming download for: ${first.link}`,
+      `Incomplete guidebook. Download succeeded for: ${first.link}`,
+      `Incomplete guidebook. Resuming download for: ${second.link}`,
+      `Incomplete guidebook. Download succeeded for: ${second.link}`,
+    ]);
+    expect(logError).not.toHaveBeenCalled();
+  });
+
+  it('skips a refused booking and resumes the one after it', async () => {
+    const alpine = trip('alpine-main');
+    const refused = unfinished(alpine, {
+      link: 'aaa-cancelled',
+      operator: REFUSED_BOOKING.operator,
+      downloadCode: REFUSED_BOOKING.code,
+    });
+    await storage.storeGuidebookData(refused.link, refused);
+    await storage.storeGuidebookData(alpine.link, unfinished(alpine));
+    const calls = holdDownloads();
+    const run = init.resumeIncompleteGuidebooks();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0].finish();
+    await run;
+    expect((calls[0].args[0] as BookingAuthorisation).bundle).toBe(alpine.link);
+    expect(logError).toHaveBeenCalledExactlyOnceWith(`${RESUME_REFUSED}aaa-cancelled`, {
+      authorized: false,
+      message: expect.any(String),
+    });
+  });
+
+  it('ends the run at a network failure; the next guidebook waits for the next start', async () => {
+    const [first, second] = [trip('alpine-main'), trip('cycling-lake')].sort((a, b) =>
+      a.link < b.link ? -1 : 1,
+    );
+    for (const t of [first, second]) await storage.storeGuidebookData(t.link, unfinished(t));
+    const calls = holdDownloads();
+    await addFault({ path: '/api/auth/*', drop: true, times: 1 });
+    await init.resumeIncompleteGuidebooks();
+    expect(calls).toEqual([]);
+    expect(await sent('/api/auth/')).toHaveLength(1);
+    expect(logError).toHaveBeenCalledExactlyOnceWith(RESUME_FAILED, expect.any(Error));
+  });
+
+  it('stops without a log line at the download limit', async () => {
+    await storage.storeGuidebookData(trip('alpine-main').link, unfinished(trip('alpine-main')));
+    vi.spyOn(imports, 'downloadLimitReached').mockReturnValue(true);
+    const calls = holdDownloads();
+    await init.resumeIncompleteGuidebooks();
+    expect(calls).toEqual([]);
+    expect(logError).not.toHaveBeenCalled();
+  });
+
+  it("takes the edition's operator for a record that names none", async () => {
+    const alpine = trip('alpine-main');
+    await start({ oid: alpine.booking.operator });
+    await storage.storeGuidebookData(alpine.link, unfinished(alpine, { operator: undefined }));
+    const calls = holdDownloads();
+    const run = init.resumeIncompleteGuidebooks();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0].finish();
+    await run;
+    expect(calls[0].args[2]).toBe(alpine.booking.operator);
+  });
+
+  it('never resumes a guidebook twice at once when the start-up runs again', async () => {
+    const alpine = trip('alpine-main');
+    await storage.storeGuidebookData(alpine.link, unfinished(alpine));
+    const calls = holdDownloads();
+    const first = init.resumeIncompleteGuidebooks();
+    const again = init.resumeIncompleteGuidebooks();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0].finish();
+    await Promise.all([first, again]);
+    expect(calls).toHaveLength(1);
+    expect(await sent('/api/auth/')).toHaveLength(1);
+  });
+
+  it('completes at the next start a download cut off in its background phase', async () => {
+    const alpine = trip('alpine-main');
+    const auth = await imports.checkPermission(alpine.booking.code, alpine.booking.operator);
+    const meta = await imports.prepare(auth.bundle, auth);
+    const options = { map: true, force: true, failTolerant: false, account: auth.account };
+    await imports.startDownloadAndWait(
+      auth,
+      alpine.booking.code,
+      alpine.booking.operator,
+      options,
+      meta,
+    );
+    const before = await storage.loadGuidebookData<GuidebookRecord>(alpine.link);
+    expect(before?.downloadComplete).not.toBe(true);
+
+    // The page reloads: a new app life on the same database and data directory.
+    await start({}, platform);
+    await init.resumeIncompleteGuidebooks();
+    const after = await storage.loadGuidebookData<GuidebookRecord>(alpine.link);
+    expect(after).toEqual({ ...before, downloadComplete: true });
+    expect(logError).not.toHaveBeenCalled();
+  }, 60000);
 });
