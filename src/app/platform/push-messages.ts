@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { PushNotifications } from '@capacitor/push-notifications';
+import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
 
 /** A push message as the app reads it: the notification's title and its data map. */
 export interface PushMessage {
@@ -24,19 +24,27 @@ function dataOf(data: unknown): Record<string, unknown> {
   return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
 }
 
+export type PushPlugin = Pick<
+  PushNotificationsPlugin,
+  'addListener' | 'register' | 'requestPermissions'
+>;
+
 @Injectable()
 export class NativePushMessages extends PushMessages {
+  /** The plugin; a test hands in a stand-in, as the plugin object cannot be spied on. */
+  protected plugin: PushPlugin = PushNotifications;
+
   async getToken(): Promise<string> {
-    const permission = await PushNotifications.requestPermissions();
+    const permission = await this.plugin.requestPermissions();
     if (permission.receive !== 'granted') throw new Error('Push messages are not permitted');
     // The token arrives as an event after register(): listen first, so it is not missed.
     return new Promise<string>((resolve, reject) => {
       const handles = [
-        PushNotifications.addListener('registration', (token) => {
+        this.plugin.addListener('registration', (token) => {
           void settle();
           resolve(token.value);
         }),
-        PushNotifications.addListener('registrationError', (error) => {
+        this.plugin.addListener('registrationError', (error) => {
           void settle();
           reject(new Error(`Push registration failed: ${error.error}`));
         }),
@@ -45,7 +53,7 @@ export class NativePushMessages extends PushMessages {
         for (const handle of handles) await (await handle).remove();
       };
       Promise.all(handles)
-        .then(() => PushNotifications.register())
+        .then(() => this.plugin.register())
         .catch((error: unknown) => {
           void settle();
           reject(error instanceof Error ? error : new Error(String(error)));
@@ -54,13 +62,13 @@ export class NativePushMessages extends PushMessages {
   }
 
   async onMessage(listener: (message: PushMessage) => void): Promise<void> {
-    await PushNotifications.addListener('pushNotificationReceived', (notification) =>
+    await this.plugin.addListener('pushNotificationReceived', (notification) =>
       listener({ title: notification.title, data: dataOf(notification.data) }),
     );
   }
 
   async onTap(listener: (tap: PushTap) => void): Promise<void> {
-    await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+    await this.plugin.addListener('pushNotificationActionPerformed', (action) =>
       listener({ data: dataOf(action.notification?.data) }),
     );
   }
