@@ -131,6 +131,28 @@ describe('GeodataindexService', () => {
       expect(new Set(entries.map((e) => e.seq))).toEqual(new Set([0, 3]));
     });
 
+    it.each([
+      // Far apart, so that the cells outnumber the waypoints nine to one.
+      ['one waypoint every 500 m', 47.5005, 11.1005, 500 / METRES_PER_DEGREE, 400],
+      // Indices too large to pack into one number.
+      ['positions no place on earth has', 1e6, 2e6, 1, 3],
+    ])('indexes every cell of a route with %s', (_name, lat0, lng0, step, count) => {
+      const waypoints = Array.from({ length: count }, (_, n) =>
+        waypoint(lat0 + n * step, lng0 + n * step, n),
+      );
+      index.add({ link: 'r', waypoints, navigation: [] });
+      const cells = new Map(index.waypointsIndex.get('r')!);
+      expect(cells.size).toBe(9 * count);
+      for (const w of waypoints) {
+        const key = index.getCoordinateHash(w.lat, w.lon);
+        expect(cells.get(key)?.map((e) => e.seq)).toEqual([w.seq]);
+        for (const neighbour of index.getAllNeighbours(w.lat, w.lon))
+          expect(cells.get(neighbour)?.map((e) => e.seq)).toEqual([w.seq]);
+        expect(index.getNearbyWaypoint('r', { lat: w.lat, lng: w.lon })?.seq).toBe(w.seq);
+      }
+      expect(index.getNearbyWaypoint('r', { lat: 47.4, lng: 11 }, 200, false)).toBeNull();
+    });
+
     it('replaces both indexes of a link added again', () => {
       index.add({
         link: 'r',
