@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { authorise } from './bookings.js';
 import { buildConnection, originOf } from './config.js';
 import { generateTrips, receivedGeodata, type SampleTrip } from './sample-trips/index.js';
+import { fail, objectBody } from './replies.js';
 
 type ConnectionKey = keyof ReturnType<typeof buildConnection>;
 
@@ -136,11 +137,6 @@ function tripOf(index: TripIndex, scope: Scope, name: string): SampleTrip | unde
   return index.byRelease.get(name);
 }
 
-function fail(reply: FastifyReply, status: 400 | 401, message: string): FastifyReply {
-  const error = status === 400 ? 'Bad Request' : 'Unauthorized';
-  return reply.code(status).send({ statusCode: status, error, message });
-}
-
 /** The 401 when the request does not carry the key of `trip`'s booking; undefined when it does. */
 function refuseKey(
   request: FastifyRequest,
@@ -153,21 +149,6 @@ function refuseKey(
   if (key !== trip.booking.key)
     return fail(reply, 401, `Authorization does not open guidebook ${trip.link}`);
   return undefined;
-}
-
-/** A JSON object from a parsed body, or from one that came as text of another content type. */
-function objectBody(body: unknown): Record<string, unknown> | undefined {
-  let value = Buffer.isBuffer(body) ? body.toString('utf8') : body;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return undefined;
-    }
-  }
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { buildConnection } from './config.js';
 import { generateTrips, type SampleTrip } from './sample-trips/index.js';
+import { fail, objectBody } from './replies.js';
 
 /*
  * What the traveller sends (feedback, support, rating, contest, travel progress, push tokens)
@@ -57,25 +58,6 @@ export function releaseMessages(release: string, today: Date = new Date()): Inbo
       sendTime: at(72),
     },
   ];
-}
-
-function fail(reply: FastifyReply, status: 400 | 401, message: string): FastifyReply {
-  const error = status === 400 ? 'Bad Request' : 'Unauthorized';
-  return reply.code(status).send({ statusCode: status, error, message });
-}
-
-function objectBody(body: unknown): Record<string, unknown> | undefined {
-  let value = Buffer.isBuffer(body) ? body.toString('utf8') : body;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return undefined;
-    }
-  }
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
 }
 
 /** The 401 unless the request carries one of `keys`; undefined when it does. */
