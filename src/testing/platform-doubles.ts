@@ -24,6 +24,7 @@ import {
   type LocationAuthorization,
 } from '../app/platform/geolocation-provider';
 import { LocalNotifications } from '../app/platform/local-notifications';
+import { InAppBrowser } from '../app/platform/in-app-browser';
 import { SystemSettings } from '../app/platform/system-settings';
 import { AppInfo, type AppDetails } from '../app/platform/app-info';
 import { DeviceInfo, type DeviceDetails } from '../app/platform/device-info';
@@ -297,6 +298,15 @@ export class FakeSystemSettings extends SystemSettings {
   }
 }
 
+/** Records the pages opened in the in-app browser. */
+export class FakeInAppBrowser extends InAppBrowser {
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
 export interface TestPlatform {
   lifecycle: FakeLifecycle;
   device: FakeDeviceInfo;
@@ -309,6 +319,7 @@ export interface TestPlatform {
   push: FakePushMessages;
   notifications: FakeLocalNotifications;
   settings: FakeSystemSettings;
+  browser: FakeInAppBrowser;
   providers: Provider[];
 }
 
@@ -326,6 +337,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
     notifications: new FakeLocalNotifications(),
     settings: new FakeSystemSettings(),
     push: new FakePushMessages(),
+    browser: new FakeInAppBrowser(),
   };
   return {
     ...platform,
@@ -341,6 +353,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
       { provide: LocalNotifications, useValue: platform.notifications },
       { provide: SystemSettings, useValue: platform.settings },
       { provide: PushMessages, useValue: platform.push },
+      { provide: InAppBrowser, useValue: platform.browser },
     ],
   };
 }

@@ -3,6 +3,7 @@ import { environment } from '../../environments/environment.testing';
 import { AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
 import { CapacitorDeviceInfo, DeviceInfo, EmulatedDeviceInfo } from './device-info';
 import { IDBFactory as MemoryIDBFactory } from 'fake-indexeddb';
+import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-browser';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
 import { ObjectDatabase, WebViewObjectDatabase } from './object-database';
 import { bridgeKind, providePlatformBridge, type BridgeKind } from './platform.providers';
@@ -47,6 +48,24 @@ describe('platform bridge', () => {
   ] as const)('binds the %s push messages; a browser has no token', async (kind, push) => {
     expect(bound(kind).get(PushMessages)).toBe(push);
     await expect(new WebPushMessages().getToken()).rejects.toThrow();
+  });
+
+  it.each([
+    ['native', NativeInAppBrowser],
+    ['emulated', WebInAppBrowser],
+    ['web', WebInAppBrowser],
+  ] as const)('binds the %s in-app browser', (kind, browser) => {
+    expect(bound(kind).get(InAppBrowser)).toBe(browser);
+  });
+
+  it('opens a page in a new window without a handle on the app in a browser', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    try {
+      await new WebInAppBrowser().open('https://example.org/a');
+      expect(open).toHaveBeenCalledWith('https://example.org/a', '_blank', 'noopener');
+    } finally {
+      open.mockRestore();
+    }
   });
 
   it("gives the web view's object database, or none when it lacks one", () => {

@@ -14,6 +14,7 @@ import {
   NativeBackgroundGeolocation,
   WebBackgroundGeolocation,
 } from './geolocation-provider';
+import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-browser';
 import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
 import {
@@ -67,5 +68,6 @@ export function providePlatformBridge(
     },
     { provide: SystemSettings, useClass: native ? NativeSystemSettings : WebSystemSettings },
     { provide: PushMessages, useClass: native ? NativePushMessages : WebPushMessages },
+    { provide: InAppBrowser, useClass: native ? NativeInAppBrowser : WebInAppBrowser },
   ];
 }

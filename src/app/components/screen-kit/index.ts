@@ -1,0 +1,10 @@
+export { BACK_FALLBACK, BackButtonComponent } from './back-button.component';
+export { BackendHtmlDirective } from './backend-html.directive';
+export { LinkOpenerService, webAddress } from './link-opener.service';
+export {
+  ScreenFeedbackService,
+  type Dismissible,
+  type ToastOptions,
+  type ToastStyle,
+} from './screen-feedback.service';
+export { waitUntil } from './wait-until';

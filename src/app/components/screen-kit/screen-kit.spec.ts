@@ -1,0 +1,159 @@
+import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { FakeOverlays } from '../../../testing/overlay-doubles';
+import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import { LoggingService } from '../../services/logging/logging.service';
+import { BackButtonComponent } from './back-button.component';
+import { BackendHtmlDirective } from './backend-html.directive';
+import { LinkOpenerService, webAddress } from './link-opener.service';
+import { ScreenFeedbackService } from './screen-feedback.service';
+import { waitUntil } from './wait-until';
+
+@Component({
+  imports: [BackendHtmlDirective, BackButtonComponent],
+  template: `<app-back-button />
+    <div [appBackendHtml]="html()"></div>`,
+})
+class HostComponent {
+  readonly html = signal<string | null>(null);
+}
+
+describe('screen kit', () => {
+  let platform: TestPlatform;
+  let overlays: FakeOverlays;
+  let logInfo: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    platform = createTestPlatform();
+    overlays = new FakeOverlays();
+    logInfo = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({}),
+        provideRouter([]),
+        ...platform.providers,
+        ...overlays.providers,
+        { provide: LoggingService, useValue: { logInfo, logError: vi.fn() } },
+      ],
+    });
+  });
+
+  describe('server HTML and the back button', () => {
+    async function render(html: string | null) {
+      const fixture = TestBed.createComponent(HostComponent);
+      fixture.componentInstance.html.set(html);
+      await fixture.whenStable();
+      return fixture.nativeElement as HTMLElement;
+    }
+
+    it('keeps formatting and drops scripts, event attributes and script addresses', async () => {
+      const host = await render(
+        '<h2>Tag 1</h2><p onclick="steal()">Über <b>den</b> Pass</p>' +
+          '<script>steal()</script><a href="javascript:steal()">x</a><img src="a.jpg" onerror="steal()">',
+      );
+      const box = host.querySelector('div')!;
+      expect(box.classList).toContain('containsBackendHtml');
+      expect(box.querySelector('h2')?.textContent).toBe('Tag 1');
+      expect(box.querySelector('b')?.textContent).toBe('den');
+      expect(box.querySelector('script')).toBeNull();
+      expect(box.innerHTML).not.toContain('onclick');
+      expect(box.innerHTML).not.toContain('onerror');
+      // Angular neutralises a script address by prefixing it.
+      expect(box.querySelector('a')?.getAttribute('href')).toMatch(/^unsafe:/);
+    });
+
+    it('shows nothing for an absent text', async () => {
+      const host = await render(null);
+      expect(host.querySelector('div')!.innerHTML).toBe('');
+    });
+
+    it('falls back to home when nothing lies below the screen', async () => {
+      const host = await render(null);
+      const button = host.querySelector('ion-back-button') as HTMLElement & {
+        defaultHref?: string;
+      };
+      expect(button.defaultHref ?? button.getAttribute('default-href')).toBe('/home');
+    });
+  });
+
+  describe('alerts, toasts and loading overlays', () => {
+    it('shows an error alert with an empty header, the message below it and OK', async () => {
+      await TestBed.inject(ScreenFeedbackService).showErrorAlert('Booking not found');
+      expect(overlays.alerts).toHaveLength(1);
+      expect(overlays.alerts[0].presented).toBe(true);
+      expect(overlays.alerts[0].options).toEqual({
+        header: '',
+        subHeader: 'Booking not found',
+        buttons: ['OK'],
+      });
+    });
+
+    it.each([
+      [
+        { style: 'warning' as const },
+        { duration: 4000, position: 'top', cssClass: 'toast-warning' },
+      ],
+      [
+        { style: 'success' as const, durationMs: 2000 },
+        { duration: 2000, position: 'top', cssClass: 'toast-success' },
+      ],
+      [{ position: 'bottom' as const }, { duration: 4000, position: 'bottom' }],
+    ])('shows a toast with %o', async (options, expected) => {
+      await TestBed.inject(ScreenFeedbackService).showToast('Done', options);
+      expect(overlays.toasts[0].options).toEqual({ message: 'Done', ...expected });
+      expect(overlays.toasts[0].presented).toBe(true);
+    });
+
+    it('shows a loading overlay that the screen closes again', async () => {
+      const loading = await TestBed.inject(ScreenFeedbackService).showLoading('Loading');
+      expect(overlays.loadings[0].presented).toBe(true);
+      await loading.dismiss();
+      expect(overlays.loadings[0].dismissed).toBe(true);
+    });
+  });
+
+  describe('opening web pages', () => {
+    it.each([
+      ['https://example.org/a?b=1', 'https://example.org/a?b=1'],
+      [' http://example.org ', 'http://example.org/'],
+      ['HTTPS://EXAMPLE.ORG/x', 'https://example.org/x'],
+      ['javascript:alert(1)', null],
+      ['file:///etc/passwd', null],
+      ['data:text/html,<b>x</b>', null],
+      ['mailto:a@example.org', null],
+      ['/relative/path', null],
+      ['', null],
+      [null, null],
+      [42, null],
+    ])('%o is opened as %o', async (address, opened) => {
+      expect(webAddress(address)).toBe(opened);
+      const done = await TestBed.inject(LinkOpenerService).open(address);
+      expect(done).toBe(opened !== null);
+      expect(platform.browser.opened).toEqual(opened === null ? [] : [opened]);
+      expect(logInfo).toHaveBeenCalledTimes(opened === null ? 1 : 0);
+    });
+  });
+
+  describe('waiting until ready', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('resolves at once when ready, otherwise at the first 50 ms check that finds it', async () => {
+      await waitUntil(() => true);
+      let ready = false;
+      let done = false;
+      void waitUntil(() => ready).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(120);
+      expect(done).toBe(false);
+      ready = true;
+      await vi.advanceTimersByTimeAsync(29);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+});
