@@ -3,7 +3,12 @@ import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
 
 // One row per screen module, each loaded on demand and all preloaded right after launch.
 // No empty path and no catch-all: a navigation to an unknown path fails and the screen stays.
-export const routes: Routes = [];
+export const routes: Routes = [
+  {
+    path: 'home',
+    loadChildren: () => import('./pages/home/home-page.module').then((m) => m.HomePageModule),
+  },
+];
 
 @NgModule({
   imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],

@@ -24,6 +24,7 @@ import {
   type LocationAuthorization,
 } from '../app/platform/geolocation-provider';
 import { LocalNotifications } from '../app/platform/local-notifications';
+import { AudioPlayer } from '../app/platform/audio-player';
 import { InAppBrowser } from '../app/platform/in-app-browser';
 import { SystemSettings } from '../app/platform/system-settings';
 import { AppInfo, type AppDetails } from '../app/platform/app-info';
@@ -307,6 +308,17 @@ export class FakeInAppBrowser extends InAppBrowser {
   }
 }
 
+/** Records the sounds played; a test can make them fail. */
+export class FakeAudioPlayer extends AudioPlayer {
+  readonly played: string[] = [];
+  failing = false;
+
+  async play(url: string): Promise<void> {
+    if (this.failing) throw new Error(`cannot play ${url}`);
+    this.played.push(url);
+  }
+}
+
 export interface TestPlatform {
   lifecycle: FakeLifecycle;
   device: FakeDeviceInfo;
@@ -320,6 +332,7 @@ export interface TestPlatform {
   notifications: FakeLocalNotifications;
   settings: FakeSystemSettings;
   browser: FakeInAppBrowser;
+  audio: FakeAudioPlayer;
   providers: Provider[];
 }
 
@@ -338,6 +351,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
     settings: new FakeSystemSettings(),
     push: new FakePushMessages(),
     browser: new FakeInAppBrowser(),
+    audio: new FakeAudioPlayer(),
   };
   return {
     ...platform,
@@ -354,6 +368,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
       { provide: SystemSettings, useValue: platform.settings },
       { provide: PushMessages, useValue: platform.push },
       { provide: InAppBrowser, useValue: platform.browser },
+      { provide: AudioPlayer, useValue: platform.audio },
     ],
   };
 }

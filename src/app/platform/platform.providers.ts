@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { Environment } from '../../environments/environment.model';
+import { AudioPlayer, WebViewAudioPlayer } from './audio-player';
 import { AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
 import {
   DataDirectory,
@@ -68,6 +69,7 @@ export function providePlatformBridge(
     },
     { provide: SystemSettings, useClass: native ? NativeSystemSettings : WebSystemSettings },
     { provide: PushMessages, useClass: native ? NativePushMessages : WebPushMessages },
+    { provide: AudioPlayer, useClass: WebViewAudioPlayer },
     { provide: InAppBrowser, useClass: native ? NativeInAppBrowser : WebInAppBrowser },
   ];
 }

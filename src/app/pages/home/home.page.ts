@@ -1,0 +1,306 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import type { SafeResourceUrl } from '@angular/platform-browser';
+import { Router } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
+import { ENVIRONMENT } from '../../../environments/environment.token';
+import type { Release } from '../../model/guidebook-records';
+import { ScreenFeedbackService } from '../../components/screen-kit/screen-feedback.service';
+import { AudioService } from '../../services/audio/audio.service';
+import { ConfigService } from '../../services/config/config.service';
+import { FileService } from '../../services/file/file.service';
+import { GuidebookService } from '../../services/guidebook/guidebook.service';
+import { BundleImportService } from '../../services/import/bundle-import.service';
+import type { DownloadProgress } from '../../services/import/download-model';
+import { LanguageService } from '../../services/language/language.service';
+import { LoggingService } from '../../services/logging/logging.service';
+import { StorageService, type StoredGuidebookRecord } from '../../services/storage/storage.service';
+import { HelpersService } from '../../services/utils/helpers.service';
+
+/** Router state of `download-trip`. */
+export interface DownloadTripRouteState {
+  emptyGuibebookList?: boolean;
+}
+
+/** One stored guidebook as the home screen shows it. */
+export interface GuidebookCard {
+  link: string;
+  name: string;
+  expiration?: number;
+  isExpired: boolean;
+  release: Release | null;
+  provider: string;
+  showSeller: boolean;
+  image: SafeResourceUrl | string;
+  logo: SafeResourceUrl | string | null;
+}
+
+/** From here on the background phase runs and the guidebook can be opened. */
+export const OPENABLE_PROGRESS = 0.55;
+export const DOUBLE_TAP_MS = 200;
+/** The debug sounds, each with its delay after the second tap. */
+export const DEBUG_SOUNDS = [
+  ['leftNavSound', 10],
+  ['offRouteSound', 600],
+  ['rightNavSound', 1400],
+] as const;
+// Progress moves inside the entries without a new list: redraw while downloads run.
+const REDRAW_MS = 500;
+
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  standalone: false,
+})
+export class HomePage implements OnInit {
+  private readonly env = inject(ENVIRONMENT);
+  private readonly router = inject(Router);
+  private readonly storage = inject(StorageService);
+  private readonly config = inject(ConfigService);
+  private readonly files = inject(FileService);
+  private readonly helpers = inject(HelpersService);
+  private readonly logging = inject(LoggingService);
+  private readonly guidebookService = inject(GuidebookService);
+  private readonly imports = inject(BundleImportService);
+  private readonly audio = inject(AudioService);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly feedback = inject(ScreenFeedbackService);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly language = inject(LanguageService);
+
+  readonly guidebooks = signal<GuidebookCard[]>([]);
+  readonly downloadProgresses = signal<DownloadProgress[]>([]);
+  readonly isOpenContent = this.env.type === 'OPENCONTENT';
+  readonly showLogos = signal(false);
+  /** Bumped to redraw the loading state of cards. */
+  readonly redraw = signal(0);
+  clickTimeout: ReturnType<typeof setTimeout> | null = null;
+  private listening = false;
+  private latestListing = 0;
+
+  constructor() {
+    addIcons({ addCircleOutline, ellipsisVertical, trashOutline });
+  }
+
+  ngOnInit(): void {
+    const subscription = this.imports.downloadProgressBehaviorSubject$.subscribe((list) =>
+      this.downloadProgresses.set(list),
+    );
+    const timer = setInterval(() => {
+      if (this.downloadProgresses().length > 0) this.redraw.update((n) => n + 1);
+    }, REDRAW_MS);
+    this.destroyRef.onDestroy(() => {
+      subscription.unsubscribe();
+      clearInterval(timer);
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.listAndCheck();
+    if (!this.listening) {
+      this.listening = true;
+      const subscription = this.imports.receiveDownloadSuccessNotification().subscribe(() => {
+        this.listAndCheck();
+        this.feedback
+          .showToast(this.language.control['download_backgroundFinished'] ?? '', {
+            style: 'success',
+          })
+          .catch((error: unknown) => this.logging.logError('Toast failed', error));
+      });
+      this.destroyRef.onDestroy(() => subscription.unsubscribe());
+    }
+    this.showLogos.set(!this.env.account);
+  }
+
+  /** Shows the listing started last; an earlier one that completes later is dropped. */
+  private listAndCheck(): void {
+    const listing = ++this.latestListing;
+    this.listGuidebooks().then(
+      (cards) => {
+        if (listing !== this.latestListing) return;
+        this.guidebooks.set(cards);
+        this.processListedGuidebooks(cards);
+      },
+      () => undefined, // An unreadable store shows no cards and reports nothing.
+    );
+  }
+
+  async listGuidebooks(): Promise<GuidebookCard[]> {
+    this.removeExpiredGuidebooks();
+    const records = await this.storage.listGuidebooks();
+    const cards: GuidebookCard[] = [];
+    for (const record of records) cards.push(await this.card(record));
+    return cards;
+  }
+
+  removeExpiredGuidebooks(): void {
+    this.storage
+      .purgeExpiredGuidebooks()
+      .catch((error: unknown) =>
+        this.logging.logError('Purge of expired guidebooks failed', error),
+      );
+  }
+
+  processListedGuidebooks(cards: GuidebookCard[]): void {
+    if (cards.length === 0 && !this.isOpenContent) this.openDownloadTrip(true);
+  }
+
+  private async card(record: StoredGuidebookRecord): Promise<GuidebookCard> {
+    const expiration = typeof record.expiration === 'number' ? record.expiration : undefined;
+    const isExpired = !!expiration && this.storage.isExpired(expiration);
+    const release = await this.guidebookService.loadReleaseAndReturnData(record.link);
+    const provider = release?.provider?.name ?? '';
+    const showSeller = release?.provider?.id !== release?.seller?.id;
+    const image = this.files.loadImage(
+      'img/bundle',
+      this.config.getConnection('bundleImgUrl') ?? '',
+      typeof record['image'] === 'string' ? record['image'] : '',
+    );
+    let logo: SafeResourceUrl | string | null = null;
+    try {
+      logo = await this.getLogo(release);
+    } catch {
+      logo = null;
+    }
+    return {
+      link: record.link,
+      name: typeof record['name'] === 'string' ? record['name'] : '',
+      expiration,
+      isExpired,
+      release,
+      provider,
+      showSeller,
+      image,
+      logo,
+    };
+  }
+
+  async getLogo(release: Release | null): Promise<SafeResourceUrl | string | null> {
+    const address = release?.seller?.logo;
+    if (address === undefined || address === null || address === '') return null;
+    const { fileName } = this.helpers.splitFilePath(address);
+    try {
+      const base = this.config.getConnection('urlLogo');
+      return this.files.loadImage('img/logos/seller', base!.toLowerCase(), fileName);
+    } catch (error) {
+      console.warn('Seller logo not found on disk, or failed to load:', error);
+      return null;
+    }
+  }
+
+  isDownloading(link: string): DownloadProgress | undefined {
+    return this.downloadProgresses().find((entry) => entry.bundle === link);
+  }
+
+  isLoading(card: GuidebookCard): boolean {
+    this.redraw();
+    const entry = this.isDownloading(card.link);
+    return !!entry && entry.progress < OPENABLE_PROGRESS;
+  }
+
+  openGuidebook(card: GuidebookCard): void {
+    if (card.isExpired || this.isLoading(card)) return;
+    this.navigate(`/guidebook/${card.link}`);
+  }
+
+  openDownloadPage(): void {
+    if (this.clickTimeout === null) {
+      this.clickTimeout = setTimeout(() => {
+        this.clickTimeout = null;
+        this.openDownloadTrip(false);
+      }, DOUBLE_TAP_MS);
+      return;
+    }
+    clearTimeout(this.clickTimeout);
+    this.clickTimeout = null;
+    try {
+      this.config.setDebugMode(true);
+      const base = this.config.getConnection('urlVoices');
+      for (const [key, delay] of DEBUG_SOUNDS) {
+        setTimeout(() => {
+          try {
+            const url = this.files.loadImage2(
+              'voices',
+              base!.toLowerCase(),
+              this.config.routing[key] as string,
+            );
+            this.audio.playFile(url).catch(() => undefined);
+          } catch {
+            // A sound that cannot play is not reported here.
+          }
+        }, delay);
+      }
+    } catch (error) {
+      this.logging.logError('Error during double click', error);
+    }
+  }
+
+  async presentActionSheet(card: GuidebookCard, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    const control = this.language.control;
+    const sheet = await this.actionSheets.create({
+      header: card.name,
+      buttons: [
+        {
+          text: control['delete'],
+          role: 'destructive',
+          handler: () => {
+            this.storage.removeGuidebookData(card.link).then(
+              () => this.listOnly(),
+              () => undefined, // A failed removal leaves the list as it is.
+            );
+          },
+        },
+        {
+          text: control['download_reload'],
+          handler: () => {
+            this.logging.logInfo(`Guidebook reload manually started for: ${card.link}`);
+            this.imports
+              .reloadGuidebook(card.link, true)
+              .catch((error: unknown) => this.logging.logError('Guidebook reload failed', error));
+          },
+        },
+        { text: control['cancel'], role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  removeGuidebook(card: GuidebookCard, event?: Event): void {
+    event?.stopPropagation();
+    this.storage.removeGuidebookData(card.link).catch(() => undefined);
+    this.listAndCheck();
+  }
+
+  /** After a delete from the action sheet: no empty-list hand-over until the next appearance. */
+  private listOnly(): void {
+    const listing = ++this.latestListing;
+    this.listGuidebooks().then(
+      (cards) => {
+        if (listing === this.latestListing) this.guidebooks.set(cards);
+      },
+      () => undefined,
+    );
+  }
+
+  private openDownloadTrip(emptyGuibebookList: boolean): void {
+    const state: DownloadTripRouteState = { emptyGuibebookList };
+    this.navigate('/download-trip', state);
+  }
+
+  private navigate(url: string, state?: DownloadTripRouteState): void {
+    this.router
+      .navigateByUrl(url, state ? { state } : {})
+      .catch((error: unknown) => this.logging.logError(`Navigation to ${url} failed`, error));
+  }
+}
