@@ -8,6 +8,20 @@ export const routes: Routes = [
     path: 'home',
     loadChildren: () => import('./pages/home/home-page.module').then((m) => m.HomePageModule),
   },
+  {
+    path: 'download-trip',
+    loadChildren: () =>
+      import('./pages/download-trip/download-trip-page.module').then(
+        (m) => m.DownloadTripPageModule,
+      ),
+  },
+  {
+    path: 'autodownload/:oid/:code/:deviceid',
+    loadChildren: () =>
+      import('./pages/download-trip/download-trip-page.module').then(
+        (m) => m.DownloadTripPageModule,
+      ),
+  },
 ];
 
 @NgModule({

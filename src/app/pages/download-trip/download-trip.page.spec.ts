@@ -1,0 +1,404 @@
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Subject } from 'rxjs';
+import { environment } from '../../../environments/environment.testing';
+import { ENVIRONMENT } from '../../../environments/environment.token';
+import type { Environment } from '../../../environments/environment.model';
+import type { BookingAuthorisation } from '../../model/booking-authorisation';
+import { FakeOverlays } from '../../../testing/overlay-doubles';
+import { createTestPlatform } from '../../../testing/platform-doubles';
+import { FirebaseService } from '../../services/communication/firebase.service';
+import { ConfigService } from '../../services/config/config.service';
+import { BundleImportService } from '../../services/import/bundle-import.service';
+import { DownloadError } from '../../services/import/download-error';
+import { LanguageService } from '../../services/language/language.service';
+import { LoggingService } from '../../services/logging/logging.service';
+import { NetworkService } from '../../services/network/network.service';
+import { NO_DEVICE_ID } from '../../start-address';
+import { DownloadTripPageModule } from './download-trip-page.module';
+import { DownloadTripPage, LIMIT_MESSAGE, wholePercent } from './download-trip.page';
+
+@Component({ template: '' })
+class BlankComponent {}
+
+const AUTH: BookingAuthorisation = {
+  authorized: true,
+  bundle: 'alps',
+  account: 'acc1',
+  release: 'rel1',
+  expiration: 1_900_000_000_000,
+};
+
+describe('DownloadTripPage', () => {
+  let overlays: FakeOverlays;
+  let online: boolean;
+  let limit: boolean;
+  let steps: Subject<number>;
+  let meta: Record<string, unknown>;
+  let imports: {
+    downloadLimitReached: () => boolean;
+    checkPermission: ReturnType<typeof vi.fn>;
+    prepare: ReturnType<typeof vi.fn>;
+    getMetaInfo: () => unknown;
+    getLoadingProgressStep: () => Subject<number>;
+    startDownloadAndWait: ReturnType<typeof vi.fn>;
+    continueDownload: ReturnType<typeof vi.fn>;
+  };
+  let registerToken: ReturnType<typeof vi.fn>;
+  let setDeviceId: ReturnType<typeof vi.fn>;
+  let logInfo: ReturnType<typeof vi.fn>;
+  let logError: ReturnType<typeof vi.fn>;
+  let navigate: ReturnType<typeof vi.spyOn>;
+
+  async function open(url: string, env: Partial<Environment> = {}, state?: object) {
+    overlays = new FakeOverlays();
+    online = true;
+    limit = false;
+    steps = new Subject<number>();
+    meta = { name: 'Alpine crossing', downloadSize: '120 MB' };
+    imports = {
+      downloadLimitReached: () => limit,
+      checkPermission: vi.fn(async () => ({ ...AUTH })),
+      prepare: vi.fn(async () => meta),
+      getMetaInfo: () => meta,
+      getLoadingProgressStep: () => steps,
+      startDownloadAndWait: vi.fn(async () => undefined),
+      continueDownload: vi.fn(async () => undefined),
+    };
+    registerToken = vi.fn(async () => undefined);
+    setDeviceId = vi.fn();
+    logInfo = vi.fn();
+    logError = vi.fn();
+    TestBed.configureTestingModule({
+      imports: [DownloadTripPageModule],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({}),
+        provideRouter([
+          { path: 'home', component: BlankComponent },
+          { path: 'download-trip', component: DownloadTripPage },
+          { path: 'autodownload/:oid/:code/:deviceid', component: DownloadTripPage },
+        ]),
+        ...createTestPlatform().providers,
+        ...overlays.providers,
+        { provide: ENVIRONMENT, useValue: { ...environment, ...env } },
+        { provide: BundleImportService, useValue: imports },
+        { provide: NetworkService, useValue: { hasInternetConnection: async () => online } },
+        { provide: FirebaseService, useValue: { registerToken } },
+        { provide: ConfigService, useValue: { setDeviceId } },
+        { provide: LoggingService, useValue: { logInfo, logError } },
+        {
+          provide: LanguageService,
+          useValue: {
+            navigation: { next: 'Next' },
+            control: {
+              cancel: 'Cancel',
+              loadBundle: 'Loading',
+              download_inBackground: 'Goes on in the background',
+              download_backgroundFinished: 'Download finished',
+            },
+            content: {
+              importDescriptionBundleC: 'Two fields',
+              importDescriptionBundleD: 'One field',
+              noNetworkAvailable: 'No network',
+              noConnectionWarnung: 'No connection',
+              importStartAndConfirm: 'Start the download?',
+              importSize: 'Size:',
+              operatorid: 'Operator',
+              bookingid: 'Booking',
+            },
+          },
+        },
+      ],
+    });
+    const harness = await RouterTestingHarness.create();
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl(url, state ? { state } : {});
+    await harness.fixture.whenStable();
+    navigate = vi.spyOn(router, 'navigateByUrl');
+    const page = harness.routeDebugElement!.componentInstance as DownloadTripPage;
+    const el = harness.routeNativeElement as HTMLElement;
+    return { page, el, harness };
+  }
+
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+  const nextDisabled = (el: HTMLElement) =>
+    (el.querySelector('.next-button') as HTMLElement & { disabled: boolean }).disabled;
+
+  describe('layout and start values', () => {
+    it.each([
+      [
+        '/download-trip',
+        { oid: 'KVTM' },
+        'One field',
+        1,
+        { operatorid: 'KVTM', bookingnumber: '' },
+      ],
+      ['/download-trip', { oid: null }, 'Two fields', 2, { operatorid: '', bookingnumber: '' }],
+      [
+        '/autodownload/alpen%2Fwelt%20x/KAMM4821/null',
+        { oid: 'KVTM' },
+        'Two fields',
+        2,
+        { operatorid: 'alpen/welt x', bookingnumber: 'KAMM4821' },
+      ],
+    ])('%s with %o shows %s', async (url, env, intro, fields, values) => {
+      const { page, el, harness } = await open(url, env);
+      harness.fixture.detectChanges();
+      expect(el.querySelector('.intro')?.textContent?.trim()).toBe(intro);
+      expect(el.querySelectorAll('ion-input')).toHaveLength(fields);
+      expect(page.formValues()).toEqual(values);
+      expect(page.askForConfirmation).toBe(!url.startsWith('/autodownload'));
+    });
+
+    it('enables Next only while every field holds a character, blanks included', async () => {
+      const { page, el, harness } = await open('/download-trip', { oid: null });
+      const check = async (operatorid: string, bookingnumber: string) => {
+        page.operatorid.set(operatorid);
+        page.bookingnumber.set(bookingnumber);
+        await harness.fixture.whenStable();
+        return nextDisabled(el);
+      };
+      expect(await check('', '')).toBe(true);
+      expect(await check('alpenwelt', '')).toBe(true);
+      expect(await check('', 'KAMM4821')).toBe(true);
+      expect(await check(' ', ' ')).toBe(false);
+    });
+
+    it('takes what the traveller types, and the clear button empties the field', async () => {
+      const { page, el, harness } = await open('/download-trip', { oid: null });
+      const [operator, booking] = Array.from(el.querySelectorAll('ion-input'));
+      const type = (input: Element, value: string | null) =>
+        input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      type(operator, 'alpen/welt x');
+      type(booking, 'KAMM4821');
+      await harness.fixture.whenStable();
+      expect(page.formValues()).toEqual({ operatorid: 'alpen/welt x', bookingnumber: 'KAMM4821' });
+      expect(nextDisabled(el)).toBe(false);
+      type(booking, null);
+      await harness.fixture.whenStable();
+      expect(nextDisabled(el)).toBe(true);
+    });
+
+    it.each([
+      ['abc-123', true],
+      ['null', false],
+      [encodeURIComponent(NO_DEVICE_ID), false],
+      ['a%2Fb', false],
+      ['x'.repeat(129), false],
+    ])('stores the device identifier %s: %s', async (segment, stored) => {
+      await open(`/autodownload/alpenwelt/KAMM4821/${segment}`);
+      expect(setDeviceId.mock.calls).toEqual(stored ? [[segment]] : []);
+    });
+
+    it.each([
+      [{ emptyGuibebookList: true }, false],
+      [{ emptyGuibebookList: false }, true],
+      [undefined, true],
+    ])('with router state %o shows the back button: %s', async (state, shown) => {
+      const { el } = await open('/download-trip', {}, state);
+      expect(!!el.querySelector('ion-back-button')).toBe(shown);
+    });
+  });
+
+  describe('submit', () => {
+    it.each([
+      ['offline', () => (online = false), 'No network', 0],
+      ['at the limit', () => (limit = true), LIMIT_MESSAGE, 0],
+      [
+        'with a refused request',
+        () => imports.checkPermission.mockRejectedValue(new Error('No connection')),
+        'No connection',
+        1,
+      ],
+      [
+        'unauthorised',
+        () =>
+          imports.checkPermission.mockResolvedValue({
+            authorized: false,
+            message: 'Booking unknown',
+            bundle: '',
+          }),
+        'Booking unknown',
+        1,
+      ],
+      [
+        'without meta information',
+        () => imports.prepare.mockRejectedValue(new Error('Meta failed')),
+        'Meta failed',
+        1,
+      ],
+    ])(
+      '%s shows the error alert and downloads nothing',
+      async (_label, arrange, message, loadings) => {
+        const { page } = await open('/download-trip', { oid: 'alpenwelt' });
+        page.bookingnumber.set('KAMM4821');
+        arrange();
+        await page.submitRequestDownload();
+        await flush();
+        expect(overlays.alerts.map((a) => a.options)).toEqual([
+          { header: '', subHeader: message, buttons: ['OK'] },
+        ]);
+        expect(overlays.loadings).toHaveLength(loadings);
+        expect(overlays.loadings.every((l) => l.dismissed)).toBe(true);
+        expect(imports.startDownloadAndWait).not.toHaveBeenCalled();
+        expect(page.running()).toBe(false);
+      },
+    );
+
+    it.each([
+      ['120 MB', 'Start the download? Size: 120 MB', 'Starting download (120 MB)...'],
+      [undefined, 'Start the download?', 'Starting download (null)...'],
+      [0, 'Start the download?', 'Starting download (null)...'],
+    ])('asks for confirmation with size %o', async (size, subHeader, logLine) => {
+      const { page } = await open('/download-trip', { oid: 'alpenwelt' });
+      page.bookingnumber.set(' KAMM4821 ');
+      meta['downloadSize'] = size;
+      await page.submitRequestDownload();
+      expect(imports.checkPermission).toHaveBeenCalledWith(' KAMM4821 ', 'alpenwelt');
+      expect(imports.prepare).toHaveBeenCalledWith('alps');
+      const alert = overlays.alerts[0];
+      expect(alert.options['header']).toBe('Alpine crossing');
+      expect(alert.options['subHeader']).toBe(subHeader);
+      const buttons = alert.options['buttons'] as {
+        text: string;
+        role?: string;
+        handler?: () => void;
+      }[];
+      expect(buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Cancel', 'cancel'],
+        ['OK', undefined],
+      ]);
+      buttons[1].handler!();
+      await flush();
+      expect(logInfo).toHaveBeenCalledWith(logLine);
+      expect(imports.startDownloadAndWait).toHaveBeenCalledWith(AUTH, ' KAMM4821 ', 'alpenwelt', {
+        map: true,
+        failTolerant: false,
+        account: 'acc1',
+        expiration: AUTH.expiration,
+      });
+    });
+
+    it('keeps the form after Cancel, and ignores Next while the alert is up', async () => {
+      const { page } = await open('/download-trip', { oid: 'alpenwelt' });
+      page.bookingnumber.set('KAMM4821');
+      await page.submitRequestDownload();
+      page.onSubmit();
+      await flush();
+      expect(imports.checkPermission).toHaveBeenCalledTimes(1);
+      await overlays.alerts[0].dismiss(undefined, 'cancel');
+      await flush();
+      expect(page.formValues()).toEqual({
+        operatorid: 'alpenwelt',
+        bookingnumber: 'KAMM4821',
+      });
+      page.onSubmit();
+      await flush();
+      expect(imports.checkPermission).toHaveBeenCalledTimes(2);
+      expect(imports.startDownloadAndWait).not.toHaveBeenCalled();
+    });
+
+    it('downloads at once from a start address, without confirmation or log line', async () => {
+      const { page } = await open('/autodownload/alpenwelt/KAMM4821/dev1');
+      page.ionViewDidEnter();
+      await flush();
+      expect(imports.checkPermission).toHaveBeenCalledWith('KAMM4821', 'alpenwelt');
+      expect(overlays.alerts).toHaveLength(0);
+      expect(logInfo).not.toHaveBeenCalled();
+      expect(imports.startDownloadAndWait).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('download sequence', () => {
+    it('shows the progress, hands over to home and reports the end', async () => {
+      const { page } = await open('/download-trip');
+      let finishForeground!: () => void;
+      imports.startDownloadAndWait.mockImplementation(
+        () => new Promise<void>((r) => (finishForeground = r)),
+      );
+      const done = page.startDownload({ ...AUTH, expiration: 0 }, 'alpenwelt', 'KAMM4821');
+      await flush();
+      const overlay = overlays.loadings[0] as unknown as {
+        options: { message: string };
+        message?: string;
+        presented: boolean;
+      };
+      expect(overlay.options.message).toBe('Loading 0');
+      steps.next(0.13);
+      expect(overlay.message).toBe('Loading (13%)');
+      steps.next(0.5700000000000001);
+      expect(overlay.message).toBe('Loading (57%)');
+      page.onSubmit();
+      expect(imports.checkPermission).not.toHaveBeenCalled();
+      finishForeground();
+      await done;
+      expect(imports.startDownloadAndWait.mock.calls[0][3]).toEqual({
+        map: true,
+        failTolerant: false,
+        account: 'acc1',
+      });
+      expect(overlays.loadings[0].dismissed).toBe(true);
+      expect(navigate).toHaveBeenCalledWith('/home');
+      expect(imports.continueDownload).toHaveBeenCalledWith(
+        { ...AUTH, expiration: 0 },
+        'KAMM4821',
+        'alpenwelt',
+        {
+          map: true,
+          failTolerant: false,
+          account: 'acc1',
+        },
+      );
+      expect(registerToken).toHaveBeenCalledWith('rel1');
+      expect(
+        overlays.toasts.map((t) => [t.options['cssClass'], t.options['duration'], t.dismissed]),
+      ).toEqual([
+        ['toast-warning', 8000, true],
+        ['toast-success', 4000, false],
+      ]);
+    });
+
+    it.each([
+      [1, true],
+      [2, false],
+      [3, false],
+    ] as const)(
+      'a foreground failure of criticality %i stops on the screen: %s',
+      async (criticality, stops) => {
+        const { page } = await open('/download-trip');
+        const error = new DownloadError(criticality, 'secret detail');
+        imports.startDownloadAndWait.mockRejectedValue(error);
+        await page.startDownload(AUTH, 'alpenwelt', 'KAMM4821');
+        await flush();
+        expect(logError).toHaveBeenCalledWith('Error during download', error);
+        expect(overlays.alertTexts).toEqual(stops ? ['No connection'] : []);
+        expect(navigate.mock.calls.length).toBe(stops ? 0 : 1);
+        expect(imports.continueDownload).toHaveBeenCalledTimes(stops ? 0 : 1);
+        expect(page.running()).toBe(false);
+      },
+    );
+
+    it('ends silently when the background phase fails', async () => {
+      const { page } = await open('/download-trip');
+      imports.continueDownload.mockRejectedValue(new Error('tiles'));
+      await expect(page.startDownload(AUTH, 'alpenwelt', 'KAMM4821')).rejects.toThrow('tiles');
+      expect(registerToken).not.toHaveBeenCalled();
+      expect(overlays.toasts.map((t) => t.options['cssClass'])).toEqual(['toast-warning']);
+    });
+
+    it.each([
+      [0.125, 13],
+      [0.135, 14],
+      [0.52, 52],
+      [0.5700000000000001, 57],
+    ])('reads step %s as %i%%', (step, percent) => {
+      expect(wholePercent(step)).toBe(percent);
+    });
+  });
+});
