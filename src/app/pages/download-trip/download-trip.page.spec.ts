@@ -378,6 +378,8 @@ describe('DownloadTripPage', () => {
         await flush();
         expect(logError).toHaveBeenCalledWith('Error during download', error);
         expect(overlays.alertTexts).toEqual(stops ? ['No connection'] : []);
+        // The progress overlay goes on every way out.
+        expect(overlays.loadings.map((l) => l.dismissed)).toEqual([true]);
         expect(navigate.mock.calls.length).toBe(stops ? 0 : 1);
         expect(imports.continueDownload).toHaveBeenCalledTimes(stops ? 0 : 1);
         expect(page.running()).toBe(false);

@@ -191,24 +191,26 @@ export class DownloadTripPage {
   ): Promise<void> {
     this.running.set(true);
     const base = this.language.control['loadBundle'] ?? '';
-    let overlay: Dismissible | null = null;
+    let overlay: (Dismissible & { message?: unknown }) | null = null;
     let closed = false;
-    this.loadings
+    // Asked for without waiting; a close that comes first still removes it once it shows.
+    const shown = this.loadings
       .create({ message: `${base} 0` })
       .then(async (loading) => {
-        if (closed) return;
         overlay = loading;
         await loading.present();
+        if (closed) this.dismiss(loading);
       })
       .catch((error: unknown) => this.logging.logError('Progress overlay failed', error));
     const steps = this.imports.getLoadingProgressStep().subscribe((step) => {
-      const loading = overlay as (Dismissible & { message?: string }) | null;
-      if (loading) loading.message = `${base} (${wholePercent(step)}%)`;
+      if (overlay && !closed) overlay.message = `${base} (${wholePercent(step)}%)`;
     });
     const close = () => {
       closed = true;
       steps.unsubscribe();
-      if (overlay) this.dismiss(overlay);
+      void shown.then(() => {
+        if (overlay) this.dismiss(overlay);
+      });
     };
     const options: Partial<DownloadOptions> = {
       map: true,
