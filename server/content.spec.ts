@@ -147,6 +147,29 @@ describe('content records', () => {
     }
   });
 
+  it('answers the demo edition’s account with the records of whichever booking’s key it sends', async () => {
+    for (const id of ['alpine-main', 'downs-imperial', 'cycling-lake']) {
+      const t = trip(id);
+      for (const [store, answer] of [
+        ['spaces', t.stores.space],
+        ['services', t.stores.service],
+      ] as const) {
+        const res = await get(`/api/accounts/DEMO01/${store}`, t.booking.key);
+        expect(res.statusCode, `${id} ${store}`).toBe(200);
+        expect(res.json()).toEqual(answer);
+      }
+    }
+    // Without a key that opens a booking it stays closed; other accounts keep their own.
+    for (const key of [undefined, 'nope']) {
+      expect((await get('/api/accounts/DEMO01/spaces', key)).statusCode).toBe(401);
+    }
+    const other = trip('downs-imperial');
+    expect(
+      (await get(`/api/accounts/${trip('alpine-main').meta.account}/spaces`, other.booking.key))
+        .statusCode,
+    ).toBe(401);
+  });
+
   it('answers an empty object for a guidebook without texts of its own', async () => {
     const t = trip('downs-imperial');
     const res = await get(`/api/releases/${t.authorisation.release}/lang/en.json`, t.booking.key);

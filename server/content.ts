@@ -131,9 +131,27 @@ const CONTENT_ROWS: ContentRow[] = [
   },
 ];
 
-function tripOf(index: TripIndex, scope: Scope, name: string): SampleTrip | undefined {
+/**
+ * The account the demo edition is built for. That edition sells every sample trip, so it asks
+ * for the spaces and services of this account with whichever booking's key it holds; it gets
+ * that booking's records. Any other account answers only to its own bookings.
+ */
+export const DEMO_EDITION_ACCOUNT = 'DEMO01';
+
+function tripOf(
+  index: TripIndex,
+  scope: Scope,
+  name: string,
+  key: string | undefined,
+): SampleTrip | undefined {
   if (scope === 'guidebook') return index.byGuidebook.get(name);
-  if (scope === 'account') return index.byAccount.get(name);
+  if (scope === 'account') {
+    const sold =
+      name === DEMO_EDITION_ACCOUNT && key
+        ? index.all.find((t) => t.booking.key === key)
+        : undefined;
+    return sold ?? index.byAccount.get(name);
+  }
   return index.byRelease.get(name);
 }
 
@@ -174,7 +192,12 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     app.get<{ Params: Record<Scope, string> }>(
       routeOf(PATHS[row.key] as string),
       async (request, reply) => {
-        const trip = tripOf(tripsFor(request), row.scope, request.params[row.scope]);
+        const trip = tripOf(
+          tripsFor(request),
+          row.scope,
+          request.params[row.scope],
+          request.headers.authorization,
+        );
         if (trip === undefined) {
           reply.callNotFound();
           return reply;
