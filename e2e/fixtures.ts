@@ -35,11 +35,15 @@ export const test = base.extend<
     },
     { scope: 'worker' },
   ],
-  demo: async ({ demoServer }, use) => {
-    demoServer.server.faults.clear();
-    demoServer.server.recorder.clear();
-    await use({ ...demoServer, fail: (fault) => void demoServer.server.faults.add(fault) });
-  },
+  // Automatic, so a journey that never names it still starts without the last one's faults.
+  demo: [
+    async ({ demoServer }, use) => {
+      demoServer.server.faults.clear();
+      demoServer.server.recorder.clear();
+      await use({ ...demoServer, fail: (fault) => void demoServer.server.faults.add(fault) });
+    },
+    { auto: true },
+  ],
   baseURL: async ({ demoServer }, use) => use(demoServer.url),
 });
 

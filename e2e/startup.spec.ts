@@ -1,28 +1,9 @@
 import type { Page } from '@playwright/test';
+import { storedSetting } from './app-data.js';
 import { expect, test, type Demo } from './fixtures.js';
 
 const started = (page: Page) =>
   expect(page.locator('body')).toHaveClass(/(^|\s)theme-default(\s|$)/);
-
-/** Reads one value of the app's on-device database. */
-function storedSetting(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('com.quelmarin.app.pimlo');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('settings').objectStore('settings').get(key);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
 
 function cutTheApi(demo: Demo): void {
   for (const path of ['/config/*', '/api/lang/*', '/api/log/*']) demo.fail({ path, drop: true });
