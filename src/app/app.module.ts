@@ -10,7 +10,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { loadLocationWalkthrough } from './pages/geolocation/location-walkthrough';
 import { providePlatformBridge } from './platform/platform.providers';
+import { LOCATION_WALKTHROUGH } from './services/permissions/location-walkthrough.token';
 
 @NgModule({
   declarations: [AppComponent],
@@ -23,6 +25,7 @@ import { providePlatformBridge } from './platform/platform.providers';
     DatePipe,
     PercentPipe,
     ...providePlatformBridge(environment),
+    { provide: LOCATION_WALKTHROUGH, useValue: loadLocationWalkthrough },
   ],
   bootstrap: [AppComponent],
 })

@@ -23,7 +23,10 @@ import {
   type GeolocationProviderState,
   type LocationAuthorization,
 } from '../app/platform/geolocation-provider';
-import { LocalNotifications } from '../app/platform/local-notifications';
+import {
+  LocalNotifications,
+  type NotificationPermissionAnswer,
+} from '../app/platform/local-notifications';
 import { AudioPlayer } from '../app/platform/audio-player';
 import { InAppBrowser } from '../app/platform/in-app-browser';
 import { SystemSettings } from '../app/platform/system-settings';
@@ -237,17 +240,46 @@ export class TempDataDirectory extends DataDirectory {
 export class FakeBackgroundGeolocation extends BackgroundGeolocation {
   status: LocationAuthorization = 'always';
   failure: Error | null = null;
+  /** What the traveller answers to a permission request; it becomes `status`. */
+  answer: LocationAuthorization = 'always';
+  /** When set, a permission request rejects with it. */
+  requestFailure: Error | null = null;
+  permissionRequests = 0;
+  starts = 0;
 
   getProviderState(): Promise<GeolocationProviderState> {
     return this.failure ? Promise.reject(this.failure) : Promise.resolve({ status: this.status });
+  }
+
+  async requestPermission(): Promise<LocationAuthorization> {
+    this.permissionRequests += 1;
+    if (this.requestFailure) throw this.requestFailure;
+    this.status = this.answer;
+    return this.answer;
+  }
+
+  async start(): Promise<void> {
+    this.starts += 1;
   }
 }
 
 export class FakeLocalNotifications extends LocalNotifications {
   enabled = true;
+  /** What the traveller answers to a permission request; a grant enables notifications. */
+  answer: NotificationPermissionAnswer = { display: 'granted' };
+  /** When set, a permission request rejects with it. */
+  requestFailure: unknown = null;
+  permissionRequests = 0;
 
   async areEnabled(): Promise<boolean> {
     return this.enabled;
+  }
+
+  async requestPermission(): Promise<NotificationPermissionAnswer> {
+    this.permissionRequests += 1;
+    if (this.requestFailure !== null) throw this.requestFailure;
+    this.enabled = this.answer.display === 'granted';
+    return { ...this.answer };
   }
 }
 

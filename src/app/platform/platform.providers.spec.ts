@@ -1,10 +1,25 @@
-import type { ClassProvider } from '@angular/core';
+import { Injector, type ClassProvider, type Type } from '@angular/core';
 import { environment } from '../../environments/environment.testing';
 import { AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
 import { CapacitorDeviceInfo, DeviceInfo, EmulatedDeviceInfo } from './device-info';
 import { IDBFactory as MemoryIDBFactory } from 'fake-indexeddb';
+import {
+  BackgroundGeolocation,
+  EMULATED_LOCATION_PERMISSION_KEY,
+  EmulatedBackgroundGeolocation,
+  NativeBackgroundGeolocation,
+  WebBackgroundGeolocation,
+} from './geolocation-provider';
 import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-browser';
+import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
+import {
+  EMULATED_NOTIFICATION_PERMISSION_KEY,
+  EmulatedLocalNotifications,
+  LocalNotifications,
+  NativeLocalNotifications,
+  WebLocalNotifications,
+} from './local-notifications';
 import { ObjectDatabase, WebViewObjectDatabase } from './object-database';
 import { bridgeKind, providePlatformBridge, type BridgeKind } from './platform.providers';
 import { NativePushMessages, PushMessages, WebPushMessages } from './push-messages';
@@ -56,6 +71,89 @@ describe('platform bridge', () => {
     ['web', WebInAppBrowser],
   ] as const)('binds the %s in-app browser', (kind, browser) => {
     expect(bound(kind).get(InAppBrowser)).toBe(browser);
+  });
+
+  it.each([
+    ['native', NativeBackgroundGeolocation, NativeLocalNotifications],
+    ['emulated', EmulatedBackgroundGeolocation, EmulatedLocalNotifications],
+    ['web', WebBackgroundGeolocation, WebLocalNotifications],
+  ] as const)('binds the %s location and notification permissions', (kind, geo, notes) => {
+    expect(bound(kind).get(BackgroundGeolocation)).toBe(geo);
+    expect(bound(kind).get(LocalNotifications)).toBe(notes);
+  });
+
+  describe('the emulated phone', () => {
+    // A fresh injector over the browser's own storage stands for the app after a reload.
+    const reload = <T>(type: Type<T>): T =>
+      Injector.create({
+        providers: [{ provide: KeyValueStore, useClass: LocalStorageKeyValueStore }, type],
+      }).get(type);
+
+    afterEach(() => {
+      localStorage.removeItem(EMULATED_LOCATION_PERMISSION_KEY);
+      localStorage.removeItem(EMULATED_NOTIFICATION_PERMISSION_KEY);
+    });
+
+    it('has the location not yet asked; a request grants it and a reload keeps it', async () => {
+      const geolocation = reload(EmulatedBackgroundGeolocation);
+      await expect(geolocation.getProviderState()).resolves.toEqual({ status: 'notDetermined' });
+      await expect(geolocation.requestPermission()).resolves.toBe('always');
+      await expect(geolocation.getProviderState()).resolves.toEqual({ status: 'always' });
+      await expect(reload(EmulatedBackgroundGeolocation).getProviderState()).resolves.toEqual({
+        status: 'always',
+      });
+    });
+
+    it('has notifications off; a request enables them and a reload keeps them', async () => {
+      const notifications = reload(EmulatedLocalNotifications);
+      await expect(notifications.areEnabled()).resolves.toBe(false);
+      await expect(notifications.requestPermission()).resolves.toEqual({ display: 'granted' });
+      await expect(notifications.areEnabled()).resolves.toBe(true);
+      await expect(reload(EmulatedLocalNotifications).areEnabled()).resolves.toBe(true);
+    });
+  });
+
+  describe('permission requests in a browser', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    function stubFix(outcome: 'fix' | 1 | 3) {
+      const getCurrentPosition = (ok: () => void, fail: (error: object) => void) =>
+        outcome === 'fix' ? ok() : fail({ code: outcome, PERMISSION_DENIED: 1 });
+      vi.stubGlobal('navigator', {
+        geolocation: { getCurrentPosition },
+        permissions: { query: async () => ({ state: 'granted' }) },
+      });
+    }
+
+    it.each([
+      ['a fix', 'always', 'fix'],
+      ['a refusal', 'denied', 1],
+      ['a time-out after a grant', 'always', 3],
+    ] as const)('takes %s as %s', async (_name, status, outcome) => {
+      stubFix(outcome);
+      await expect(new WebBackgroundGeolocation().requestPermission()).resolves.toBe(status);
+    });
+
+    it('takes a browser without geolocation as a refusal', async () => {
+      vi.stubGlobal('navigator', {});
+      await expect(new WebBackgroundGeolocation().requestPermission()).resolves.toBe('denied');
+    });
+
+    it.each([
+      ['granted', 'granted'],
+      ['denied', 'denied'],
+      ['default', 'prompt'],
+    ] as const)('gives the browser notification answer %s as %s', async (answer, display) => {
+      vi.stubGlobal('Notification', { requestPermission: async () => answer });
+      await expect(new WebLocalNotifications().requestPermission()).resolves.toEqual({ display });
+    });
+
+    it('answers denied where the browser has no notifications', async () => {
+      vi.stubGlobal('Notification', undefined);
+      await expect(new WebLocalNotifications().requestPermission()).resolves.toEqual({
+        display: 'denied',
+      });
+    });
   });
 
   it('opens a page in a new window without a handle on the app in a browser', async () => {

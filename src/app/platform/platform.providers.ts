@@ -12,6 +12,7 @@ import {
 import { CapacitorDeviceInfo, DeviceInfo, EmulatedDeviceInfo } from './device-info';
 import {
   BackgroundGeolocation,
+  EmulatedBackgroundGeolocation,
   NativeBackgroundGeolocation,
   WebBackgroundGeolocation,
 } from './geolocation-provider';
@@ -19,6 +20,7 @@ import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-brow
 import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
 import {
+  EmulatedLocalNotifications,
   LocalNotifications,
   NativeLocalNotifications,
   WebLocalNotifications,
@@ -61,11 +63,19 @@ export function providePlatformBridge(
     },
     {
       provide: BackgroundGeolocation,
-      useClass: native ? NativeBackgroundGeolocation : WebBackgroundGeolocation,
+      useClass: {
+        native: NativeBackgroundGeolocation,
+        emulated: EmulatedBackgroundGeolocation,
+        web: WebBackgroundGeolocation,
+      }[kind],
     },
     {
       provide: LocalNotifications,
-      useClass: native ? NativeLocalNotifications : WebLocalNotifications,
+      useClass: {
+        native: NativeLocalNotifications,
+        emulated: EmulatedLocalNotifications,
+        web: WebLocalNotifications,
+      }[kind],
     },
     { provide: SystemSettings, useClass: native ? NativeSystemSettings : WebSystemSettings },
     { provide: PushMessages, useClass: native ? NativePushMessages : WebPushMessages },

@@ -15,6 +15,7 @@ import { LoggingService } from '../logging/logging.service';
 import {
   LOCATION_WALKTHROUGH,
   LocationPermissionState,
+  type LocationWalkthroughLoader,
   PermissionsService,
 } from './permissions.service';
 
@@ -73,6 +74,7 @@ describe('PermissionsService', () => {
   let alerts: FakeAlerts;
   let modals: FakeModals;
   let logError: ReturnType<typeof vi.fn>;
+  let loadWalkthrough: ReturnType<typeof vi.fn<LocationWalkthroughLoader>>;
 
   function setUp(os: PlatformName, options: { walkthrough?: boolean } = {}) {
     platform = createTestPlatform();
@@ -88,7 +90,8 @@ describe('PermissionsService', () => {
       { provide: LoggingService, useValue: { logError, logInfo: vi.fn() } },
     ];
     if (options.walkthrough ?? true) {
-      providers.push({ provide: LOCATION_WALKTHROUGH, useValue: WalkthroughProbe });
+      loadWalkthrough = vi.fn(async () => WalkthroughProbe);
+      providers.push({ provide: LOCATION_WALKTHROUGH, useValue: loadWalkthrough });
     }
     TestBed.configureTestingModule({ providers });
     const config = TestBed.inject(ConfigService);
@@ -249,11 +252,35 @@ describe('PermissionsService', () => {
       );
     });
 
-    it('logs a missing walkthrough screen and gives false', async () => {
-      const { permissions } = setUp('ios', { walkthrough: false });
+    it('loads the walkthrough screen only when it is to be shown', async () => {
+      const { permissions } = setUp('ios');
+      platform.geolocation.status = 'always';
+      await permissions.requestLocationPermission();
+      platform.geolocation.status = 'denied';
+      const refused = permissions.requestLocationPermission();
+      await vi.waitFor(() => expect(alerts.presented).toHaveLength(1));
+      alerts.dismiss();
+      await refused;
+      expect(loadWalkthrough).not.toHaveBeenCalled();
+
+      platform.geolocation.status = 'notDetermined';
+      await permissions.requestLocationPermission();
+      expect(loadWalkthrough).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['no loader is provided', false],
+      ['the screen fails to load', true],
+    ])('logs when %s and gives false without a dialog', async (_name, provided) => {
+      const { permissions } = setUp('ios', { walkthrough: provided });
+      const failure = new Error('chunk missing');
+      if (provided) loadWalkthrough.mockRejectedValue(failure);
       platform.geolocation.status = 'notDetermined';
       await expect(permissions.requestLocationPermission()).resolves.toBe(false);
-      expect(logError).toHaveBeenCalledWith('Location walkthrough is not available');
+      expect(logError).toHaveBeenCalledWith(
+        'Location walkthrough is not available',
+        provided ? failure : expect.any(Error),
+      );
       expect(modals.presented).toEqual([]);
     });
 

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, type Type, inject } from '@angular/core';
+import { Injectable, type Type, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject, type Observable } from 'rxjs';
@@ -13,6 +13,9 @@ import { SystemSettings } from '../../platform/system-settings';
 import { ConfigService } from '../config/config.service';
 import { LanguageService } from '../language/language.service';
 import { LoggingService } from '../logging/logging.service';
+import { LOCATION_WALKTHROUGH } from './location-walkthrough.token';
+
+export { LOCATION_WALKTHROUGH, type LocationWalkthroughLoader } from './location-walkthrough.token';
 
 /** The location permission as a code; codes travel to the server with rating requests. */
 export const LocationPermissionState = {
@@ -23,12 +26,6 @@ export const LocationPermissionState = {
 } as const;
 export type LocationPermissionState =
   (typeof LocationPermissionState)[keyof typeof LocationPermissionState];
-
-/**
- * The location walkthrough screen, opened as a dialog. Its screen module provides it, so this
- * service does not pull the screen into the first bundle.
- */
-export const LOCATION_WALKTHROUGH = new InjectionToken<Type<unknown>>('location walkthrough page');
 
 const IOS_CODES: Record<LocationAuthorization, LocationPermissionState> = {
   always: LocationPermissionState.Always,
@@ -67,7 +64,7 @@ export class PermissionsService {
   private readonly settings = inject(SystemSettings);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
-  private readonly walkthrough = inject(LOCATION_WALKTHROUGH, { optional: true });
+  private readonly loadWalkthrough = inject(LOCATION_WALKTHROUGH, { optional: true });
   private readonly locationFlagKey = `${localKeyPrefix(this.env)}.permissions.location.hasEngaged`;
   private readonly notificationFlagKey = `${localKeyPrefix(this.env)}.permissions.notification.hasEngaged`;
   private readonly readinessDisplayState = new BehaviorSubject<boolean>(false);
@@ -178,14 +175,15 @@ export class PermissionsService {
 
   /** Gives false as soon as the walkthrough is on screen; it closes itself when answered. */
   private async showLocationWalkthrough(): Promise<boolean> {
-    if (!this.walkthrough) {
-      this.logging.logError('Location walkthrough is not available');
+    let component: Type<unknown>;
+    try {
+      if (!this.loadWalkthrough) throw new Error('No loader provided');
+      component = await this.loadWalkthrough();
+    } catch (err) {
+      this.logging.logError('Location walkthrough is not available', err);
       return false;
     }
-    const modal = await this.modals.create({
-      component: this.walkthrough,
-      cssClass: 'fullscreen-modal',
-    });
+    const modal = await this.modals.create({ component, cssClass: 'fullscreen-modal' });
     await modal.present();
     return false;
   }
