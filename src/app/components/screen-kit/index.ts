@@ -1,6 +1,7 @@
 export { BACK_FALLBACK, BackButtonComponent } from './back-button.component';
 export { BackendHtmlDirective } from './backend-html.directive';
 export { LinkOpenerService, webAddress } from './link-opener.service';
+export { plainText } from './plain-text';
 export {
   ScreenFeedbackService,
   type Dismissible,

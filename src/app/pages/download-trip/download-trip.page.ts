@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
+import { plainText } from '../../components/screen-kit/plain-text';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { BookingAuthorisation } from '../../model/booking-authorisation';
 import type { BundleMetaInfo } from '../../model/guidebook-record';
@@ -157,7 +158,8 @@ export class DownloadTripPage {
       };
       if (!this.askForConfirmation) return start();
       const alert = await this.alerts.create({
-        header: this.bundleData?.name ?? '',
+        // Alert headers show text as it stands: the name's markup would show as tags.
+        header: plainText(this.bundleData?.name),
         subHeader: text,
         buttons: [
           { text: this.language.control['cancel'] ?? '', role: 'cancel' },

@@ -175,7 +175,7 @@ describe('HomePage', () => {
       setUp({ account: null });
       records = [
         { link: 'a', name: 'Alps', image: 'a.jpg' },
-        { link: 'b', name: 'Baltic', image: 'b.jpg' },
+        { link: 'b', name: 'Baltic <em>coast</em><script>x()</script>', image: 'b.jpg' },
         { link: 'c', name: 'Coast', image: 'c.jpg' },
       ];
       releases = {
@@ -188,6 +188,8 @@ describe('HomePage', () => {
       };
       const fixture = await appear();
       const cards = fixture.componentInstance.guidebooks();
+      // A name with markup shows as its text, never as tags.
+      expect(cards.map((c) => c.name)).toEqual(['Alps', 'Baltic coast', 'Coast']);
       expect(cards.map((c) => [c.link, c.provider, c.showSeller, c.image, c.logo])).toEqual([
         [
           'a',

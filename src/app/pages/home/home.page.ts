@@ -11,6 +11,7 @@ import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
+import { plainText } from '../../components/screen-kit/plain-text';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { Release } from '../../model/guidebook-records';
 import { ScreenFeedbackService } from '../../components/screen-kit/screen-feedback.service';
@@ -174,7 +175,8 @@ export class HomePage implements OnInit {
     }
     return {
       link: record.link,
-      name: typeof record['name'] === 'string' ? record['name'] : '',
+      // The record's name may hold markup; the card and the sheet show its text.
+      name: plainText(typeof record['name'] === 'string' ? record['name'] : ''),
       expiration,
       isExpired,
       release,
