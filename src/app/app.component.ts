@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, Injector, type OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ENVIRONMENT } from '../environments/environment.token';
 import { PlatformLifecycle } from './platform/lifecycle';
 import type { InitializationService } from './services/init/initialization.service';
@@ -20,7 +19,6 @@ export class AppComponent implements OnInit {
   private readonly env = inject(ENVIRONMENT);
   private readonly document = inject(DOCUMENT);
   private readonly router = inject(Router);
-  private readonly alerts = inject(AlertController);
   private readonly lifecycle = inject(PlatformLifecycle);
   private readonly injector = inject(Injector);
   private readonly theme = inject(ThemeService);
@@ -78,7 +76,9 @@ export class AppComponent implements OnInit {
   }
 
   async showError(msg: string): Promise<void> {
-    const alert = await this.alerts.create({
+    // Loaded when needed: the overlay code would otherwise sit in the first bundle.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: 'Error',
       subHeader: msg,
       buttons: ['Dismiss'],
