@@ -136,6 +136,7 @@ export const LANGUAGE_KEYS = {
     'guidebookPage_readiness_2',
     'guidebook_accommodations',
     'guidebook_is_expired',
+    'guidebook_unavailable',
     'home_tripIsOperatedBy',
     'importDescriptionBundleC',
     'importDescriptionBundleD',
@@ -395,6 +396,8 @@ export const EN_TEXTS: LanguageTexts = {
     guidebookPage_readiness_2: 'Check now',
     guidebook_accommodations: 'Accommodation',
     guidebook_is_expired: 'This trip has expired.',
+    guidebook_unavailable:
+      'This trip could not be opened. Go back and download it again from your trips.',
     // Followed by the provider's name.
     home_tripIsOperatedBy: 'Operated by',
     importDescriptionBundleC: 'Enter your operator ID and booking number to download your trip.',
@@ -664,6 +667,8 @@ export const DE_TEXTS: LanguageTexts = {
     guidebookPage_readiness_2: 'Jetzt prüfen',
     guidebook_accommodations: 'Unterkünfte',
     guidebook_is_expired: 'Diese Reise ist abgelaufen.',
+    guidebook_unavailable:
+      'Diese Reise konnte nicht geöffnet werden. Geh zurück und lade sie bei deinen Reisen neu herunter.',
     home_tripIsOperatedBy: 'Veranstaltet von',
     importDescriptionBundleC:
       'Gib deine Veranstalter-ID und Buchungsnummer ein, um deine Reise herunterzuladen.',

@@ -22,6 +22,34 @@ export const routes: Routes = [
         (m) => m.DownloadTripPageModule,
       ),
   },
+  {
+    path: 'guidebook/:id',
+    loadChildren: () =>
+      import('./pages/guidebook/guidebook-page.module').then((m) => m.GuidebookPageModule),
+  },
+  {
+    path: 'text',
+    loadChildren: () => import('./pages/text/text-page.module').then((m) => m.TextPageModule),
+  },
+  {
+    path: 'image',
+    loadChildren: () => import('./pages/image/image-page.module').then((m) => m.ImagePageModule),
+  },
+  {
+    path: 'geolocation',
+    loadChildren: () =>
+      import('./pages/geolocation/geolocation-page.module').then((m) => m.GeolocationPageModule),
+  },
+  {
+    path: 'notification',
+    loadChildren: () =>
+      import('./pages/notification/notification-page.module').then((m) => m.NotificationPageModule),
+  },
+  {
+    path: 'activity',
+    loadChildren: () =>
+      import('./pages/activity/activity-page.module').then((m) => m.ActivityPageModule),
+  },
 ];
 
 @NgModule({

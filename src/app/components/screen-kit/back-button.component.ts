@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 
 /** Where a back button leads when the navigation history holds nothing below the screen. */
@@ -9,9 +9,11 @@ export const BACK_FALLBACK = '/home';
   selector: 'app-back-button',
   imports: [IonBackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-back-button [defaultHref]="fallback" text=""></ion-back-button>`,
+  template: `<ion-back-button [defaultHref]="fallback" [icon]="icon()" text=""></ion-back-button>`,
   host: { style: 'display: contents' },
 })
 export class BackButtonComponent {
   readonly fallback = BACK_FALLBACK;
+  /** An icon name in place of the platform's arrow. */
+  readonly icon = input<string | undefined>(undefined);
 }
