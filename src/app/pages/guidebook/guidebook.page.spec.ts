@@ -32,7 +32,12 @@ import { UnitService } from '../../services/utils/unit.service';
 import { NotificationPage } from '../notification/notification.page';
 import { GuidebookPageModule } from './guidebook-page.module';
 import { plainText } from '../../components/screen-kit/plain-text';
-import { CYCLING_INFO_KEY, GuidebookPage, nextCategoryTarget } from './guidebook.page';
+import {
+  CYCLING_INFO_KEY,
+  GuidebookPage,
+  POWERED_BY_URL,
+  nextCategoryTarget,
+} from './guidebook.page';
 
 @Component({ template: '' })
 class BlankComponent {}
@@ -355,6 +360,19 @@ describe('GuidebookPage', () => {
       const fixture = await enter();
       expect(el(fixture).querySelector('app-back-button')).toBeNull();
       expect(el(fixture).querySelector('.inbox-button')).toBeNull();
+    });
+
+    it('shows the powered-by picture only in a build that asks for it; it opens the product site', async () => {
+      setUp({ showPoweredBy: true });
+      let fixture = await enter();
+      const picture = el(fixture).querySelector('.powered-by img') as HTMLElement;
+      expect(picture.getAttribute('src')).toBe('assets/images/poweredByPIMLO.png');
+      picture.click();
+      expect(spies['open']).toHaveBeenCalledWith(POWERED_BY_URL);
+      TestBed.resetTestingModule();
+      setUp();
+      fixture = await enter();
+      expect(el(fixture).querySelector('.powered-by')).toBeNull();
     });
 
     it('shows the red dot for unread messages, and none when the list cannot be had', async () => {
