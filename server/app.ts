@@ -10,6 +10,7 @@ import { logRoutes } from './log.js';
 import { RequestRecorder, registerRecorder } from './recorder.js';
 import { registerStaticApp } from './static.js';
 import { tileRoutes } from './tiles.js';
+import { weatherRoutes } from './weather.js';
 
 export type { Fault, FaultSettings } from './faults.js';
 export type { RecordedRequest } from './recorder.js';
@@ -35,6 +36,7 @@ const ROUTE_AREAS: FastifyPluginAsync[] = [
   contentRoutes,
   exchangeRoutes,
   tileRoutes,
+  weatherRoutes,
 ];
 
 export async function buildServer(options: DemoServerOptions = {}): Promise<DemoServer> {
