@@ -29,6 +29,7 @@ import {
 } from '../app/platform/local-notifications';
 import { AudioPlayer } from '../app/platform/audio-player';
 import { InAppBrowser } from '../app/platform/in-app-browser';
+import { SystemAddressOpener } from '../app/platform/system-address-opener';
 import { SystemSettings } from '../app/platform/system-settings';
 import { AppInfo, type AppDetails } from '../app/platform/app-info';
 import { DeviceInfo, type DeviceDetails } from '../app/platform/device-info';
@@ -340,6 +341,15 @@ export class FakeInAppBrowser extends InAppBrowser {
   }
 }
 
+/** Records the addresses handed to the system, such as "tel:" numbers. */
+export class FakeSystemAddressOpener extends SystemAddressOpener {
+  readonly opened: string[] = [];
+
+  async open(address: string): Promise<void> {
+    this.opened.push(address);
+  }
+}
+
 /** Records the sounds played; a test can make them fail. */
 export class FakeAudioPlayer extends AudioPlayer {
   readonly played: string[] = [];
@@ -364,6 +374,7 @@ export interface TestPlatform {
   notifications: FakeLocalNotifications;
   settings: FakeSystemSettings;
   browser: FakeInAppBrowser;
+  systemAddresses: FakeSystemAddressOpener;
   audio: FakeAudioPlayer;
   providers: Provider[];
 }
@@ -383,6 +394,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
     settings: new FakeSystemSettings(),
     push: new FakePushMessages(),
     browser: new FakeInAppBrowser(),
+    systemAddresses: new FakeSystemAddressOpener(),
     audio: new FakeAudioPlayer(),
   };
   return {
@@ -400,6 +412,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
       { provide: SystemSettings, useValue: platform.settings },
       { provide: PushMessages, useValue: platform.push },
       { provide: InAppBrowser, useValue: platform.browser },
+      { provide: SystemAddressOpener, useValue: platform.systemAddresses },
       { provide: AudioPlayer, useValue: platform.audio },
     ],
   };

@@ -24,6 +24,7 @@ import { ObjectDatabase, WebViewObjectDatabase } from './object-database';
 import { bridgeKind, providePlatformBridge, type BridgeKind } from './platform.providers';
 import { NativePushMessages, PushMessages, WebPushMessages } from './push-messages';
 import { NativeSecureKeyStore, SecureKeyStore, WebSecureKeyStore } from './secure-key-store';
+import { SystemAddressOpener, WebViewSystemAddressOpener } from './system-address-opener';
 
 describe('platform bridge', () => {
   it.each([
@@ -161,6 +162,28 @@ describe('platform bridge', () => {
     try {
       await new WebInAppBrowser().open('https://example.org/a');
       expect(open).toHaveBeenCalledWith('https://example.org/a', '_blank', 'noopener');
+    } finally {
+      open.mockRestore();
+    }
+  });
+
+  it.each(['native', 'emulated', 'web'] as const)(
+    'binds the web-view opener of system addresses, %s',
+    (kind) => {
+      expect(bound(kind).get(SystemAddressOpener)).toBe(WebViewSystemAddressOpener);
+    },
+  );
+
+  it('hands a telephone address to the system unchanged and refuses other schemes', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    try {
+      const opener = new WebViewSystemAddressOpener();
+      await opener.open('tel:+43 512 12 34');
+      expect(open).toHaveBeenCalledWith('tel:+43 512 12 34', '_self');
+      for (const address of ['javascript:alert(1)', 'https://example.org', '']) {
+        await expect(opener.open(address)).rejects.toThrow();
+      }
+      expect(open).toHaveBeenCalledTimes(1);
     } finally {
       open.mockRestore();
     }

@@ -28,6 +28,7 @@ import {
 import { ObjectDatabase, WebViewObjectDatabase } from './object-database';
 import { NativePushMessages, PushMessages, WebPushMessages } from './push-messages';
 import { NativeSecureKeyStore, SecureKeyStore, WebSecureKeyStore } from './secure-key-store';
+import { SystemAddressOpener, WebViewSystemAddressOpener } from './system-address-opener';
 import { NativeSystemSettings, SystemSettings, WebSystemSettings } from './system-settings';
 
 export type BridgeKind = 'native' | 'emulated' | 'web';
@@ -81,5 +82,6 @@ export function providePlatformBridge(
     { provide: PushMessages, useClass: native ? NativePushMessages : WebPushMessages },
     { provide: AudioPlayer, useClass: WebViewAudioPlayer },
     { provide: InAppBrowser, useClass: native ? NativeInAppBrowser : WebInAppBrowser },
+    { provide: SystemAddressOpener, useClass: WebViewSystemAddressOpener },
   ];
 }
