@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, type DemoServer } from './app.js';
 import { generateTrips, type SampleTrip } from './sample-trips/index.js';
@@ -170,5 +171,16 @@ describe('requests the server refuses', () => {
       '/api/weather/alerts',
       '/api/weather/daily',
     ]);
+  });
+});
+
+describe('weather pictures', () => {
+  it('the app carries a 128 x 128 PNG for each of the 64 icon codes', () => {
+    expect(ICON_CODES.size).toBe(64);
+    for (const code of ICON_CODES) {
+      const png = readFileSync(new URL(`../src/assets/weather-icons/${code}.png`, import.meta.url));
+      expect(png.subarray(1, 4).toString('latin1'), code).toBe('PNG');
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)], code).toEqual([128, 128]);
+    }
   });
 });
