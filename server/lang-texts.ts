@@ -77,6 +77,7 @@ export const LANGUAGE_KEYS = {
     'attention',
     'bookingid',
     'category_markAsAccomplished',
+    'category_unavailable',
     'contest_intro',
     'contest_participate_button',
     'contest_participate_desc',
@@ -325,6 +326,7 @@ export const EN_TEXTS: LanguageTexts = {
     attention: 'Attention',
     bookingid: 'Booking number',
     category_markAsAccomplished: 'Mark this day as done?',
+    category_unavailable: 'This day could not be opened. Go back and try again.',
     contest_intro: 'Share your best holiday photo and win a prize!',
     contest_participate_button: 'Take part',
     contest_participate_desc: 'Accept the terms of participation and send your photo with one tap.',
@@ -597,6 +599,8 @@ export const DE_TEXTS: LanguageTexts = {
     attention: 'Achtung',
     bookingid: 'Buchungsnummer',
     category_markAsAccomplished: 'Diesen Tag als erledigt markieren?',
+    category_unavailable:
+      'Dieser Tag konnte nicht geöffnet werden. Geh zurück und versuche es erneut.',
     contest_intro: 'Teile dein schönstes Urlaubsfoto und gewinne einen Preis!',
     contest_participate_button: 'Mitmachen',
     contest_participate_desc:

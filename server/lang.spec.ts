@@ -35,7 +35,7 @@ function entries(doc: Sections): [string, unknown][] {
 
 describe('key list', () => {
   it('has the sizes the app reads, with no key twice', () => {
-    expect(SECTIONS.map((section) => LANGUAGE_KEYS[section].length)).toEqual([13, 35, 180]);
+    expect(SECTIONS.map((section) => LANGUAGE_KEYS[section].length)).toEqual([13, 35, 181]);
     for (const section of SECTIONS)
       expect(new Set(LANGUAGE_KEYS[section]).size, section).toBe(LANGUAGE_KEYS[section].length);
   });

@@ -28,6 +28,25 @@ export const routes: Routes = [
       import('./pages/guidebook/guidebook-page.module').then((m) => m.GuidebookPageModule),
   },
   {
+    path: 'category',
+    loadChildren: () =>
+      import('./pages/category/category-page.module').then((m) => m.CategoryPageModule),
+  },
+  {
+    path: 'accommodations',
+    loadChildren: () =>
+      import('./pages/accommodations/accommodations-page.module').then(
+        (m) => m.AccommodationsPageModule,
+      ),
+  },
+  {
+    path: 'accommodation/:id',
+    loadChildren: () =>
+      import('./pages/accommodation/accommodation-page.module').then(
+        (m) => m.AccommodationPageModule,
+      ),
+  },
+  {
     path: 'text',
     loadChildren: () => import('./pages/text/text-page.module').then((m) => m.TextPageModule),
   },

@@ -25,7 +25,7 @@ const FORMAT_LOCALE = 'en-US';
  */
 const HALF_TOLERANCE = 1e-9;
 
-function roundHalfUp(value: number): number {
+export function roundHalfUp(value: number): number {
   return Math.round(value + Math.abs(value) * HALF_TOLERANCE);
 }
 
