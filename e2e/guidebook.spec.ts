@@ -1,46 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-
-const ALPINE = { operator: 'alpenwelt', code: 'KAMM4821', link: 'gb-alpine-kammweg' };
-const LAKE = { operator: 'seenland', code: 'SEE3307', link: 'gb-lake-cycling' };
+import { ALPINE, LAKE, download, openFromHome, passWalkthroughs } from './trips.js';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const modal = (page: Page, selector: string) => page.locator(`ion-modal ${selector}`);
 const content = (page: Page) => page.locator('app-guidebook ion-content');
-
-/** Downloads a trip through the form; home lists it once the foreground phase is done. */
-async function download(page: Page, booking: { operator: string; code: string; link: string }) {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/download-trip$/, { timeout: 15_000 });
-  const fields = page.locator('ion-input.field input');
-  await fields.nth(0).fill(booking.operator);
-  await fields.nth(1).fill(booking.code);
-  await page.locator('ion-button.next-button').click();
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator(`.card[data-link="${booking.link}"]`)).toBeVisible({
-    timeout: 20_000,
-  });
-  // The finished download's notices (home's and the download screen's) come and go; the
-  // screenshots are taken without them.
-  const finished = page.locator('ion-toast.toast-success');
-  await expect(finished.first()).toBeVisible({ timeout: 30_000 });
-  await expect(finished).toHaveCount(0, { timeout: 15_000 });
-}
-
-async function openFromHome(page: Page, link: string) {
-  await page.locator(`.card[data-link="${link}"] .name`).click();
-  await expect(page).toHaveURL(new RegExp(`/guidebook/${link}$`));
-  await expect(page.locator('app-guidebook .guidebook-name')).toBeVisible({ timeout: 15_000 });
-}
-
-/** The walkthroughs of a first visit on the emulated phone: location on top, then notifications. */
-async function passWalkthroughs(page: Page) {
-  await modal(page, 'app-geolocation .continue-button').click();
-  await expect(modal(page, 'app-geolocation')).toHaveCount(0);
-  await modal(page, 'app-notification .continue-button').click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-}
 
 /** How far the guidebook screen's content is scrolled. */
 const scrollTop = (page: Page) =>
