@@ -29,4 +29,19 @@ export class LinkOpenerService {
     await this.browser.open(url);
     return true;
   }
+
+  /**
+   * For a click inside server HTML: a tapped link opens in the in-app browser, since a plain
+   * anchor would navigate the web view away from the app. Other clicks pass untouched.
+   */
+  openClickedLink(event: Event): void {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const anchor = target.closest('a[href]');
+    if (!anchor || !anchor.closest('.containsBackendHtml')) return;
+    event.preventDefault();
+    this.open(anchor.getAttribute('href')).catch((error: unknown) =>
+      this.logging.logError('Link not opened', error),
+    );
+  }
 }

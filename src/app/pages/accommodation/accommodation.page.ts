@@ -31,7 +31,7 @@ import {
   styleUrl: './accommodation.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
-  host: { '(click)': 'onClick($event)' },
+  host: { '(click)': 'links.openClickedLink($event)' },
 })
 export class AccommodationPage {
   private readonly route = inject(ActivatedRoute);
@@ -39,7 +39,7 @@ export class AccommodationPage {
   private readonly helpers = inject(HelpersService);
   private readonly files = inject(FileService);
   private readonly config = inject(ConfigService);
-  private readonly links = inject(LinkOpenerService);
+  protected readonly links = inject(LinkOpenerService);
   private readonly system = inject(SystemAddressOpener);
   private readonly logging = inject(LoggingService);
   readonly language = inject(LanguageService);
@@ -107,17 +107,5 @@ export class AccommodationPage {
     if (!this.fallback) return;
     this.image.set(this.fallback);
     this.fallback = '';
-  }
-
-  /** Links in the description open in the in-app browser: the web view never leaves the app. */
-  onClick(event: MouseEvent): void {
-    const target = event.target;
-    if (!(target instanceof Element)) return;
-    const anchor = target.closest('a[href]');
-    if (!anchor || !anchor.closest('.containsBackendHtml')) return;
-    event.preventDefault();
-    this.links
-      .open(anchor.getAttribute('href'))
-      .catch((error: unknown) => this.logging.logError('Link not opened', error));
   }
 }

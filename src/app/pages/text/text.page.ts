@@ -35,13 +35,13 @@ export function prepareTextBody(body: string): string {
   styleUrl: './text.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
-  host: { '(click)': 'onClick($event)' },
+  host: { '(click)': 'links.openClickedLink($event)' },
 })
 export class TextPage {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly guidebookService = inject(GuidebookService);
-  private readonly links = inject(LinkOpenerService);
+  protected readonly links = inject(LinkOpenerService);
   private readonly logging = inject(LoggingService);
   readonly language = inject(LanguageService);
 
@@ -77,18 +77,6 @@ export class TextPage {
     page.description = body;
     this.text.set(page);
     this.textDescription.set(body);
-  }
-
-  /** Links in server HTML open in the in-app browser: the web view itself never leaves the app. */
-  onClick(event: MouseEvent): void {
-    const target = event.target;
-    if (!(target instanceof Element)) return;
-    const anchor = target.closest('a[href]');
-    if (!anchor || !anchor.closest('.containsBackendHtml')) return;
-    event.preventDefault();
-    this.links
-      .open(anchor.getAttribute('href'))
-      .catch((error: unknown) => this.logging.logError('Link not opened', error));
   }
 
   private routeLink(): string | undefined {
