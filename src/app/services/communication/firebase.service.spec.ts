@@ -4,7 +4,6 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import type { RecordedRequest } from '../../../../server/app';
 import { REFUSED_BOOKING } from '../../../../server/bookings';
-import { EN_TEXTS } from '../../../../server/lang-texts';
 import { generateTrips, type SampleTrip } from '../../../../server/sample-trips';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import {
@@ -14,11 +13,10 @@ import {
   resetDemoServer,
 } from '../../../testing/demo-server';
 import { FakeOverlays } from '../../../testing/overlay-doubles';
+import { startCoreServices } from '../../../testing/app-start';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
 import type { GuidebookRecord } from '../../model/guidebook-record';
-import { ConfigService } from '../config/config.service';
 import { NavigationStateService } from '../guidebook/navigation-state.service';
-import { LanguageService } from '../language/language.service';
 import { LoggingService } from '../logging/logging.service';
 import { NetworkService } from '../network/network.service';
 import { StorageService } from '../storage/storage.service';
@@ -42,7 +40,6 @@ describe('FirebaseService', () => {
   let overlays: FakeOverlays;
   let service: FirebaseService;
   let storage: StorageService;
-  let config: ConfigService;
   let router: Router;
   let visited: string[];
   let logError: ReturnType<typeof vi.spyOn>;
@@ -70,16 +67,7 @@ describe('FirebaseService', () => {
         { provide: ENVIRONMENT, useValue: demoEnvironment() },
       ],
     });
-    storage = TestBed.inject(StorageService);
-    await storage.init();
-    config = TestBed.inject(ConfigService);
-    config.setOs(os);
-    config.setLang('en');
-    config.setDeviceId('device-7');
-    await config.init();
-    const language = TestBed.inject(LanguageService);
-    language.content = { ...EN_TEXTS.content };
-    language.control = { ...EN_TEXTS.control };
+    ({ storage } = await startCoreServices(os));
     logError = vi.spyOn(TestBed.inject(LoggingService), 'logError').mockImplementation(() => {});
     router = TestBed.inject(Router);
     visited = [];

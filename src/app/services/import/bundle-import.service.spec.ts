@@ -14,6 +14,7 @@ import {
   resetDemoServer,
 } from '../../../testing/demo-server';
 import { FakeOverlays } from '../../../testing/overlay-doubles';
+import { startCoreServices } from '../../../testing/app-start';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
 import type { FaultSettings } from '../../../../server/app';
 import type { BookingAuthorisation } from '../../model/booking-authorisation';
@@ -22,7 +23,6 @@ import { ConfigService } from '../config/config.service';
 import { safeFilePath } from '../file/file-paths';
 import { FileService } from '../file/file.service';
 import { GuidebookService } from '../guidebook/guidebook.service';
-import { LanguageService } from '../language/language.service';
 import { LoggingService } from '../logging/logging.service';
 import { StorageService, type StoreName } from '../storage/storage.service';
 import { audioFiles, tileFiles, voiceFiles } from './background-steps';
@@ -62,16 +62,7 @@ describe('BundleImportService against the demo server', () => {
         { provide: ENVIRONMENT, useValue: demoEnvironment(env) },
       ],
     });
-    storage = TestBed.inject(StorageService);
-    await storage.init();
-    config = TestBed.inject(ConfigService);
-    config.setOs(os);
-    config.setLang('en');
-    config.setDeviceId('device-7');
-    await config.init();
-    const language = TestBed.inject(LanguageService);
-    language.content = { ...EN_TEXTS.content };
-    language.control = { ...EN_TEXTS.control };
+    ({ storage, config } = await startCoreServices(os));
     const logging = TestBed.inject(LoggingService);
     logError = vi.spyOn(logging, 'logError').mockImplementation(() => undefined);
     vi.spyOn(logging, 'logInfo').mockImplementation(() => undefined);

@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { REFUSED_BOOKING } from '../../../../server/bookings';
-import { EN_TEXTS } from '../../../../server/lang-texts';
 import { generateTrips, type SampleTrip } from '../../../../server/sample-trips';
 import { environment } from '../../../environments/environment.testing';
 import type { Environment } from '../../../environments/environment.model';
@@ -15,6 +14,7 @@ import {
   resetDemoServer,
 } from '../../../testing/demo-server';
 import { FakeOverlays } from '../../../testing/overlay-doubles';
+import { startCoreServices } from '../../../testing/app-start';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
 import type { BookingAuthorisation } from '../../model/booking-authorisation';
 import type { GuidebookRecord } from '../../model/guidebook-record';
@@ -321,16 +321,7 @@ describe('InitializationService: resumption of unfinished downloads', () => {
         { provide: ENVIRONMENT, useValue: demoEnvironment({ account: null, ...env }) },
       ],
     });
-    storage = TestBed.inject(StorageService);
-    await storage.init();
-    const config = TestBed.inject(ConfigService);
-    config.setOs('android');
-    config.setLang('en');
-    config.setDeviceId('device-7');
-    await config.init();
-    const language = TestBed.inject(LanguageService);
-    language.content = { ...EN_TEXTS.content };
-    language.control = { ...EN_TEXTS.control };
+    ({ storage } = await startCoreServices());
     const logging = TestBed.inject(LoggingService);
     logError = vi.spyOn(logging, 'logError').mockImplementation(() => undefined);
     logInfo = vi.spyOn(logging, 'logInfo').mockImplementation(() => undefined);
