@@ -1,4 +1,3 @@
-import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -15,6 +14,7 @@ import {
   filter,
   warningOutline,
 } from 'ionicons/icons';
+import { injectRouteState } from '../../components/screen-kit/route-state';
 import type { Dismissible } from '../../components/screen-kit/screen-feedback.service';
 import { waitUntil } from '../../components/screen-kit/wait-until';
 import type { GeoAsset } from '../../model/geo-asset';
@@ -56,7 +56,6 @@ export function oneDecimal(value: number): string {
 })
 export class CategoryPage {
   private readonly router = inject(Router);
-  private readonly location = inject(Location);
   private readonly guidebooks = inject(GuidebookService);
   private readonly units = inject(UnitService);
   private readonly helpers = inject(HelpersService);
@@ -111,8 +110,7 @@ export class CategoryPage {
         this.logging.logError('Loading overlay failed', error);
         return null;
       });
-    const state = (this.router.currentNavigation()?.extras.state ?? this.location.getState()) as
-      Partial<CategoryRouteState> | null | undefined;
+    const state = injectRouteState<CategoryRouteState>()();
     this.guidebooks.setCurrentCategory(typeof state?.cat === 'string' ? state.cat : '');
   }
 

@@ -1,4 +1,4 @@
-import { DOCUMENT, Location } from '@angular/common';
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -10,12 +10,12 @@ import {
   type AfterViewInit,
 } from '@angular/core';
 import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
-import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { register, type SwiperContainer } from 'swiper/element';
 import { Zoom } from 'swiper/modules';
 import { BACK_FALLBACK } from '../../components/screen-kit/back-button.component';
+import { injectRouteState } from '../../components/screen-kit/route-state';
 import { DataDirectory } from '../../platform/data-directory';
 import { ConfigService } from '../../services/config/config.service';
 import { FileService } from '../../services/file/file.service';
@@ -83,8 +83,7 @@ export function pictureAddress(
   standalone: false,
 })
 export class ImagePage implements AfterViewInit {
-  private readonly router = inject(Router);
-  private readonly location = inject(Location);
+  private readonly routeState = injectRouteState<ImageRouteState>();
   private readonly config = inject(ConfigService);
   private readonly files = inject(FileService);
   private readonly dataDirectory = inject(DataDirectory);
@@ -107,9 +106,7 @@ export class ImagePage implements AfterViewInit {
 
   constructor() {
     addIcons({ close });
-    const state = (this.router.currentNavigation()?.extras.state ?? this.location.getState()) as
-      Partial<ImageRouteState> | null | undefined;
-    const address = pictureAddress(state?.img, this.ownFilesAddress());
+    const address = pictureAddress(this.routeState()?.img, this.ownFilesAddress());
     this.pictureUrl = !address
       ? null
       : address.own

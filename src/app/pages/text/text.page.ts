@@ -1,9 +1,8 @@
-import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { chevronBackCircleOutline } from 'ionicons/icons';
 import { BACK_FALLBACK } from '../../components/screen-kit/back-button.component';
+import { injectRouteState } from '../../components/screen-kit/route-state';
 import { LinkOpenerService } from '../../components/screen-kit/link-opener.service';
 import type { TextpageRecord } from '../../model/guidebook-records';
 import { GuidebookService } from '../../services/guidebook/guidebook.service';
@@ -38,8 +37,7 @@ export function prepareTextBody(body: string): string {
   host: { '(click)': 'links.openClickedLink($event)' },
 })
 export class TextPage {
-  private readonly router = inject(Router);
-  private readonly location = inject(Location);
+  private readonly routeState = injectRouteState<TextRouteState>();
   private readonly guidebookService = inject(GuidebookService);
   protected readonly links = inject(LinkOpenerService);
   private readonly logging = inject(LoggingService);
@@ -80,8 +78,7 @@ export class TextPage {
   }
 
   private routeLink(): string | undefined {
-    const state = (this.router.currentNavigation()?.extras.state ?? this.location.getState()) as
-      Partial<TextRouteState> | null | undefined;
+    const state = this.routeState();
     return typeof state?.link === 'string' ? state.link : undefined;
   }
 
