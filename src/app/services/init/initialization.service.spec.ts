@@ -33,6 +33,19 @@ import {
   RESUME_REFUSED,
 } from './initialization.service';
 
+/** Every start-up step the fakes record, in the order a full run takes them. */
+const ALL_STEPS = [
+  'storage',
+  'config',
+  'logging',
+  'files',
+  'language',
+  'update check',
+  'resumption',
+  'push listeners',
+  'token refresh',
+];
+
 describe('InitializationService', () => {
   let platform: TestPlatform;
   let steps: string[];
@@ -88,17 +101,7 @@ describe('InitializationService', () => {
       config.setLang('fr');
       await init.run();
       await settle();
-      expect(steps).toEqual([
-        'storage',
-        'config',
-        'logging',
-        'files',
-        'language',
-        'update check',
-        'resumption',
-        'push listeners',
-        'token refresh',
-      ]);
+      expect(steps).toEqual(ALL_STEPS);
       expect(logging.init).toHaveBeenCalledWith(undefined, 'en');
       expect(logging.getLogginInfo()).toEqual({
         lang: 'en',
@@ -159,17 +162,7 @@ describe('InitializationService', () => {
         expect(steps).toEqual([]);
         await vi.advanceTimersByTimeAsync(1);
         expect(done).toBe(true);
-        expect(steps).toEqual([
-          'storage',
-          'config',
-          'logging',
-          'files',
-          'language',
-          'update check',
-          'resumption',
-          'push listeners',
-          'token refresh',
-        ]);
+        expect(steps).toEqual(ALL_STEPS);
       } finally {
         vi.useRealTimers();
       }
