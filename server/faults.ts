@@ -19,6 +19,11 @@ export interface FaultSettings {
   drop?: boolean;
   /** Send the headers with the full Content-Length but only the first half of the body, then close. */
   truncate?: boolean;
+  /**
+   * Keep each matching request waiting until the test releases it (or removes the fault), then
+   * go on with the other effects. Lets a test act while a request is in flight without racing a timer.
+   */
+  hold?: boolean;
   /** Apply to this many matching requests, then expire; forever when absent. */
   times?: number;
 }
@@ -31,8 +36,18 @@ export class FaultError extends Error {
   readonly statusCode = 400;
 }
 
-const KEYS = new Set(['method', 'path', 'delayMs', 'status', 'body', 'drop', 'truncate', 'times']);
-const EFFECTS = ['delayMs', 'status', 'body', 'drop', 'truncate'] as const;
+const KEYS = new Set([
+  'method',
+  'path',
+  'delayMs',
+  'status',
+  'body',
+  'drop',
+  'truncate',
+  'hold',
+  'times',
+]);
+const EFFECTS = ['delayMs', 'status', 'body', 'drop', 'truncate', 'hold'] as const;
 
 // Strict on purpose: a misspelt or mistyped field would otherwise be a fault that silently does nothing.
 export function parseFault(input: unknown): FaultSettings {
@@ -44,7 +59,7 @@ export function parseFault(input: unknown): FaultSettings {
   const fields = input as Record<string, unknown>;
   for (const key of Object.keys(fields)) if (!KEYS.has(key)) fail(`unknown field "${key}"`);
 
-  const { method, path, delayMs, status, body, drop, truncate, times } = fields;
+  const { method, path, delayMs, status, body, drop, truncate, hold, times } = fields;
   if (typeof path !== 'string' || !/^[/*]/.test(path))
     return fail('"path" must be a text starting with "/" or "*"');
   const star = path.indexOf('*');
@@ -65,6 +80,7 @@ export function parseFault(input: unknown): FaultSettings {
     fail('"body" must be "non-json" or "empty"');
   if (drop !== undefined && typeof drop !== 'boolean') fail('"drop" must be a boolean');
   if (truncate !== undefined && typeof truncate !== 'boolean') fail('"truncate" must be a boolean');
+  if (hold !== undefined && typeof hold !== 'boolean') fail('"hold" must be a boolean');
   if (times !== undefined && !(typeof times === 'number' && Number.isInteger(times) && times >= 1))
     fail('"times" must be an integer >= 1');
   if (!EFFECTS.some((key) => fields[key] !== undefined && fields[key] !== false))
@@ -83,6 +99,8 @@ function matches(fault: Fault, method: string, path: string): boolean {
 
 export class FaultSwitches {
   private readonly faults: { fault: Fault; remaining: number }[] = [];
+  /** Requests kept waiting by a hold fault, by fault id; a fault that expired still has its own. */
+  private readonly held = new Map<string, (() => void)[]>();
   private nextId = 1;
 
   /** Validates like the HTTP route does; throws FaultError. */
@@ -92,14 +110,44 @@ export class FaultSwitches {
     return { ...fault };
   }
 
+  /** Removes the fault and lets go of the requests it holds, so that nothing is left hanging. */
   remove(id: string): boolean {
     const index = this.faults.findIndex((entry) => entry.fault.id === id);
     if (index >= 0) this.faults.splice(index, 1);
-    return index >= 0;
+    const held = this.release(id);
+    return index >= 0 || held > 0;
   }
 
   clear(): void {
     this.faults.length = 0;
+    for (const id of [...this.held.keys()]) this.release(id);
+  }
+
+  /** Waits until the test releases the requests of this fault. */
+  hold(fault: Fault): Promise<void> {
+    return new Promise((resolve) => {
+      const waiting = this.held.get(fault.id) ?? [];
+      waiting.push(resolve);
+      this.held.set(fault.id, waiting);
+    });
+  }
+
+  /** How many requests the fault holds right now. */
+  heldCount(id: string): number {
+    return this.held.get(id)?.length ?? 0;
+  }
+
+  /** Lets the held requests of the fault go on; resolves how many there were. */
+  release(id: string): number {
+    const waiting = this.held.get(id) ?? [];
+    this.held.delete(id);
+    for (const resolve of waiting) resolve();
+    return waiting.length;
+  }
+
+  /** Whether a fault of this id is set or still holds requests. */
+  has(id: string): boolean {
+    return this.faults.some((entry) => entry.fault.id === id) || this.held.has(id);
   }
 
   /** The first fault matching the request, counting one use of it. */
@@ -147,6 +195,7 @@ export function registerFaults(app: FastifyInstance, faults: FaultSwitches): voi
     const fault = faults.take(request.method, path);
     if (fault === undefined) return;
 
+    if (fault.hold) await faults.hold(fault);
     if (fault.delayMs) await sleep(fault.delayMs);
     if (fault.drop) {
       reply.hijack();
@@ -175,6 +224,23 @@ export function registerFaults(app: FastifyInstance, faults: FaultSwitches): voi
   app.delete('/__test/faults', async (_request, reply) => {
     faults.clear();
     return reply.code(204).send();
+  });
+  // How many requests a hold fault keeps waiting, so a test can tell when the app's has arrived.
+  app.get<{ Params: { id: string } }>('/__test/faults/:id', async (request, reply) => {
+    const { id } = request.params;
+    if (!faults.has(id)) {
+      reply.callNotFound();
+      return reply;
+    }
+    return { id, held: faults.heldCount(id) };
+  });
+  app.post<{ Params: { id: string } }>('/__test/faults/:id/release', async (request, reply) => {
+    const { id } = request.params;
+    if (!faults.has(id)) {
+      reply.callNotFound();
+      return reply;
+    }
+    return { id, released: faults.release(id) };
   });
   app.delete<{ Params: { id: string } }>('/__test/faults/:id', async (request, reply) => {
     if (!faults.remove(request.params.id)) {

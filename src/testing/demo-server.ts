@@ -1,5 +1,5 @@
 import { inject } from 'vitest';
-import type { FaultSettings, RecordedRequest } from '../../server/app.js';
+import type { Fault, FaultSettings, RecordedRequest } from '../../server/app.js';
 import { environment } from '../environments/environment.testing';
 import type { Environment } from '../environments/environment.model';
 
@@ -22,12 +22,44 @@ async function control(path: string, init: RequestInit = {}): Promise<Response> 
   return response;
 }
 
-export async function addFault(fault: FaultSettings): Promise<void> {
-  await control('faults', {
+export async function addFault(fault: FaultSettings): Promise<Fault> {
+  const response = await control('faults', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(fault),
   });
+  return (await response.json()) as Fault;
+}
+
+/** Requests the demo server keeps waiting until the test lets them go. */
+export interface HeldRequests {
+  /** Resolves once this many matching requests have arrived and wait. */
+  arrived(count?: number): Promise<void>;
+  /** Lets the waiting requests go on to their answer (or the fault's other effects). */
+  release(): Promise<void>;
+}
+
+// How long `arrived` waits for the app's request before the test fails with a clear message.
+const ARRIVAL_LIMIT_MS = 5000;
+
+/** Holds every request matching `fault` until `release`; other effects apply after it. */
+export async function holdRequests(fault: Omit<FaultSettings, 'hold'>): Promise<HeldRequests> {
+  const { id } = await addFault({ ...fault, hold: true });
+  return {
+    arrived: async (count = 1) => {
+      const limit = Date.now() + ARRIVAL_LIMIT_MS;
+      for (;;) {
+        const state = (await (await control(`faults/${id}`)).json()) as { held: number };
+        if (state.held >= count) return;
+        if (Date.now() > limit)
+          throw new Error(`${state.held} of ${count} requests to ${fault.path} arrived`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    },
+    release: async () => {
+      await control(`faults/${id}/release`, { method: 'POST' });
+    },
+  };
 }
 
 /** Clears faults and recorded requests. */

@@ -1,14 +1,18 @@
 import type { Provider } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 /** One overlay as a service created it; a test answers an alert with `dismiss(role)`. */
 export class FakeOverlay {
   presented = false;
   dismissed = false;
-  private answer!: (result: { role?: string }) => void;
-  private readonly answered = new Promise<{ role?: string }>((resolve) => (this.answer = resolve));
+  private answer!: (result: { role?: string; data?: unknown }) => void;
+  private readonly answered = new Promise<{ role?: string; data?: unknown }>(
+    (resolve) => (this.answer = resolve),
+  );
 
   constructor(readonly options: Record<string, unknown>) {}
 
@@ -16,27 +20,31 @@ export class FakeOverlay {
     this.presented = true;
   }
 
-  async dismiss(_data?: unknown, role?: string): Promise<boolean> {
+  async dismiss(data?: unknown, role?: string): Promise<boolean> {
     this.dismissed = true;
-    this.answer({ role });
+    this.answer({ role, data });
     return true;
   }
 
-  onDidDismiss(): Promise<{ role?: string }> {
+  onDidDismiss(): Promise<{ role?: string; data?: unknown }> {
     return this.answered;
   }
 }
 
-/** Records every alert, toast and loading overlay that services create. */
+/** Records every overlay that services and screens create. */
 export class FakeOverlays {
   readonly alerts: FakeOverlay[] = [];
   readonly toasts: FakeOverlay[] = [];
   readonly loadings: FakeOverlay[] = [];
+  readonly actionSheets: FakeOverlay[] = [];
+  readonly modals: FakeOverlay[] = [];
 
   readonly providers: Provider[] = [
     { provide: AlertController, useValue: this.controller(this.alerts) },
     { provide: ToastController, useValue: this.controller(this.toasts) },
     { provide: LoadingController, useValue: this.controller(this.loadings) },
+    { provide: ActionSheetController, useValue: this.controller(this.actionSheets) },
+    { provide: ModalController, useValue: this.controller(this.modals) },
   ];
 
   /** The sub-headers of the alerts shown so far. */

@@ -22,7 +22,7 @@ import {
   BackgroundGeolocation,
   type GeolocationProviderState,
   type LocationAuthorization,
-} from '../app/platform/geolocation-provider';
+} from '../app/platform/background-geolocation';
 import {
   LocalNotifications,
   type NotificationPermissionAnswer,

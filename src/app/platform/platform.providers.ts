@@ -15,7 +15,7 @@ import {
   EmulatedBackgroundGeolocation,
   NativeBackgroundGeolocation,
   WebBackgroundGeolocation,
-} from './geolocation-provider';
+} from './background-geolocation';
 import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-browser';
 import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';

@@ -8,7 +8,7 @@ import {
   informationCircleOutline,
   linkOutline,
 } from 'ionicons/icons';
-import { LinkOpenerService, webAddress } from '../../components/screen-kit/link-opener.service';
+import { LinkOpenerService, webAddress } from '../../services/links/link-opener.service';
 import type { Accommodation, DisplayUrl } from '../../model/guidebook-records';
 import { SystemAddressOpener } from '../../platform/system-address-opener';
 import { ConfigService } from '../../services/config/config.service';

@@ -15,7 +15,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { injectRouteState } from '../../components/screen-kit/route-state';
-import type { Dismissible } from '../../components/screen-kit/screen-feedback.service';
+import type { Dismissible } from '../../services/feedback/screen-feedback.service';
 import { waitUntil } from '../../components/screen-kit/wait-until';
 import type { GeoAsset } from '../../model/geo-asset';
 import type { Category, Guidebook } from '../../model/guidebook';
@@ -28,14 +28,7 @@ import { HelpersService, roundHalfUp } from '../../services/utils/helpers.servic
 import { NavhistoryService } from '../../services/utils/navhistory.service';
 import { UnitService } from '../../services/utils/unit.service';
 import { WeatherService } from '../../services/weather/weather.service';
-import type { CategoryRouteState } from '../guidebook/guidebook.page';
-import type { TextRouteState } from '../text/text.page';
-
-/** Router state of the geo asset screen. */
-export interface GeodataRouteState {
-  cat: string;
-  link: string;
-}
+import type { CategoryRouteState, GeodataRouteState, TextRouteState } from '../route-states';
 
 export const VISIBLE_POI_COUNT = 3;
 export const FILTER_SHEET_HEADER = 'Filter POIs';

@@ -7,7 +7,7 @@ import type { BundleMetaInfo } from '../../model/guidebook-record';
 import {
   ScreenFeedbackService,
   type Dismissible,
-} from '../../components/screen-kit/screen-feedback.service';
+} from '../../services/feedback/screen-feedback.service';
 import { FirebaseService } from '../../services/communication/firebase.service';
 import { ConfigService } from '../../services/config/config.service';
 import { BundleImportService } from '../../services/import/bundle-import.service';
@@ -20,7 +20,7 @@ import { NO_DEVICE_ID, isValidDeviceId } from '../../start-address';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import type { DownloadTripRouteState } from '../home/home.page';
+import type { DownloadTripRouteState } from '../route-states';
 
 export const LIMIT_MESSAGE = 'Downloads in progress. Please wait until finished.';
 

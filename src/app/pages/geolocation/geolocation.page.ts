@@ -9,11 +9,7 @@ import { LanguageService } from '../../services/language/language.service';
 import { LocationPermissionError, LocationService } from '../../services/location/location.service';
 import { LoggingService } from '../../services/logging/logging.service';
 import { PermissionsService } from '../../services/permissions/permissions.service';
-
-/** What the walkthrough hands back when its dialog closes. */
-export interface WalkthroughDismissData {
-  dismissed: true;
-}
+import type { WalkthroughDismissData } from '../route-states';
 
 /**
  * Tells the traveller why navigation needs the location and asks for it. Opened as a dialog

@@ -23,8 +23,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { ENVIRONMENT } from '../../../environments/environment.token';
-import { LinkOpenerService } from '../../components/screen-kit/link-opener.service';
-import type { Dismissible } from '../../components/screen-kit/screen-feedback.service';
+import { LinkOpenerService } from '../../services/links/link-opener.service';
+import type { Dismissible } from '../../services/feedback/screen-feedback.service';
 import { plainText } from '../../components/screen-kit/plain-text';
 import { waitUntil } from '../../components/screen-kit/wait-until';
 import type { Category, Guidebook, ServiceCard } from '../../model/guidebook';
@@ -34,7 +34,7 @@ import { CommunicationService } from '../../services/communication/communication
 import { ConfigService } from '../../services/config/config.service';
 import { FileService } from '../../services/file/file.service';
 import { GuidebookService } from '../../services/guidebook/guidebook.service';
-import { NavigationStateService } from '../../services/guidebook/navigation-state.service';
+import { GuidebookLoadedService } from '../../services/guidebook/guidebook-loaded.service';
 import { BundleImportService } from '../../services/import/bundle-import.service';
 import type { DownloadProgress } from '../../services/import/download-model';
 import { LanguageService } from '../../services/language/language.service';
@@ -49,13 +49,7 @@ import { HelpersService } from '../../services/utils/helpers.service';
 import { NavhistoryService } from '../../services/utils/navhistory.service';
 import { UnitService } from '../../services/utils/unit.service';
 import { NotificationPage } from '../notification/notification.page';
-import type { ImageRouteState } from '../image/image.page';
-import type { TextRouteState } from '../text/text.page';
-
-/** Router state of the category screen. */
-export interface CategoryRouteState {
-  cat: string;
-}
+import type { CategoryRouteState, ImageRouteState, TextRouteState } from '../route-states';
 
 /** Scroll offset past which the title picture is gone under the toolbar: 200 less 60. */
 export const TOOLBAR_SWITCH_OFFSET = 140;
@@ -99,7 +93,7 @@ export class GuidebookPage {
   private readonly changes = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly guidebooks = inject(GuidebookService);
-  private readonly navigationState = inject(NavigationStateService);
+  private readonly guidebookLoaded = inject(GuidebookLoadedService);
   private readonly navigation = inject(NavigationService);
   private readonly imports = inject(BundleImportService);
   private readonly communication = inject(CommunicationService);
@@ -212,7 +206,7 @@ export class GuidebookPage {
       this.units.setUnits(guidebook);
       this.showPoweredBy = this.env.showPoweredBy === true;
       this.disableInbox = this.env.disablePushNotifications === true;
-      this.navigationState.setGuidebookLoaded(true);
+      this.guidebookLoaded.setGuidebookLoaded(true);
       this.travelPeriod.set(this.buildTravelPeriod(guidebook));
       this.groupTravellerMode.set(await this.detectGroupTravellerMode());
       this.hasBookings.set(this.guidebooks.hasBookings(guidebook));

@@ -14,7 +14,7 @@ import { addCircleOutline, ellipsisVertical, trashOutline } from 'ionicons/icons
 import { plainText } from '../../components/screen-kit/plain-text';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { Release } from '../../model/guidebook-records';
-import { ScreenFeedbackService } from '../../components/screen-kit/screen-feedback.service';
+import { ScreenFeedbackService } from '../../services/feedback/screen-feedback.service';
 import { AudioService } from '../../services/audio/audio.service';
 import { ConfigService } from '../../services/config/config.service';
 import { FileService } from '../../services/file/file.service';
@@ -25,11 +25,7 @@ import { LanguageService } from '../../services/language/language.service';
 import { LoggingService } from '../../services/logging/logging.service';
 import { StorageService, type StoredGuidebookRecord } from '../../services/storage/storage.service';
 import { HelpersService } from '../../services/utils/helpers.service';
-
-/** Router state of `download-trip`. */
-export interface DownloadTripRouteState {
-  emptyGuibebookList?: boolean;
-}
+import type { DownloadTripRouteState } from '../route-states';
 
 /** One stored guidebook as the home screen shows it. */
 export interface GuidebookCard {

@@ -19,14 +19,10 @@ import { injectRouteState } from '../../components/screen-kit/route-state';
 import { DataDirectory } from '../../platform/data-directory';
 import { ConfigService } from '../../services/config/config.service';
 import { FileService } from '../../services/file/file.service';
+import type { ImageRouteState } from '../route-states';
 
 // The slider kit is loaded with this screen only, not with the first bundle.
 register();
-
-/** Router state of `image`. */
-export interface ImageRouteState {
-  img: string;
-}
 
 export const MAX_ZOOM_RATIO = 3;
 /** The slider sets itself up after the view; the zoom listener waits for it. */

@@ -6,7 +6,7 @@ import { LocalNotifications } from '../../platform/local-notifications';
 import { LanguageService } from '../../services/language/language.service';
 import { LoggingService } from '../../services/logging/logging.service';
 import { PermissionsService } from '../../services/permissions/permissions.service';
-import type { WalkthroughDismissData } from '../geolocation/geolocation.page';
+import type { WalkthroughDismissData } from '../route-states';
 
 /**
  * Tells the traveller why turn instructions in the background need notifications and asks for

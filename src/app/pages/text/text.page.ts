@@ -3,16 +3,12 @@ import { addIcons } from 'ionicons';
 import { chevronBackCircleOutline } from 'ionicons/icons';
 import { BACK_FALLBACK } from '../../components/screen-kit/back-button.component';
 import { injectRouteState } from '../../components/screen-kit/route-state';
-import { LinkOpenerService } from '../../components/screen-kit/link-opener.service';
+import { LinkOpenerService } from '../../services/links/link-opener.service';
 import type { TextpageRecord } from '../../model/guidebook-records';
 import { GuidebookService } from '../../services/guidebook/guidebook.service';
 import { LanguageService } from '../../services/language/language.service';
 import { LoggingService } from '../../services/logging/logging.service';
-
-/** Router state of `text`. */
-export interface TextRouteState {
-  link: string;
-}
+import type { TextRouteState } from '../route-states';
 
 const OPENING_FIGURE = /<figure(?:>|[^>]+>)/gi;
 /** An image tag with a single-quoted source (also data-src); the value holds no double quote. */

@@ -7,7 +7,7 @@ import type { GuidebookRecord } from '../../model/guidebook-record';
 import { PlatformLifecycle } from '../../platform/lifecycle';
 import { PushMessages, type PushMessage, type PushTap } from '../../platform/push-messages';
 import { ConfigService } from '../config/config.service';
-import { NavigationStateService } from '../guidebook/navigation-state.service';
+import { GuidebookLoadedService } from '../guidebook/guidebook-loaded.service';
 import { BundleImportService } from '../import/bundle-import.service';
 import { ContentRequests } from '../import/content-requests';
 import { LoggingService } from '../logging/logging.service';
@@ -34,7 +34,7 @@ export class FirebaseService {
   private readonly network = inject(NetworkService);
   private readonly storage = inject(StorageService);
   private readonly imports = inject(BundleImportService);
-  private readonly navigationState = inject(NavigationStateService);
+  private readonly guidebookLoaded = inject(GuidebookLoadedService);
   private readonly router = inject(Router);
   private readonly toasts = inject(ToastController);
   private readonly nav = inject(NavController);
@@ -130,9 +130,9 @@ export class FirebaseService {
     await this.nav.navigateRoot('home');
     if (typeof link !== 'string' || link === '') return;
     if ((await this.storage.loadGuidebookData(link)) === undefined) return;
-    this.navigationState.setGuidebookLoaded(false);
+    this.guidebookLoaded.setGuidebookLoaded(false);
     await this.router.navigateByUrl(`/guidebook/${encodeURIComponent(link)}`);
-    await firstValueFrom(this.navigationState.guidebookLoaded$.pipe(filter((loaded) => loaded)));
+    await firstValueFrom(this.guidebookLoaded.guidebookLoaded$.pipe(filter((loaded) => loaded)));
     await this.router.navigateByUrl('/inbox');
   }
 }

@@ -26,6 +26,7 @@ import {
   type GuidebookUpdateInfo,
 } from './download-model';
 import { ForegroundDownload } from './foreground-steps';
+import { isPlainObject } from '../utils/merge';
 
 export const DOWNLOAD_LIMIT = 3;
 export const LAST_UPDATE_SETTING = 'lastGuidebookUpdate-';
@@ -43,10 +44,6 @@ const FALLBACK_TEXTS: Record<string, string> = {
 const RELOAD_OPTIONS: Partial<DownloadOptions> = { map: true, force: true, failTolerant: false };
 
 type Overlay = Promise<{ dismiss(): Promise<boolean> } | null>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
@@ -118,7 +115,7 @@ export class BundleImportService {
           device: this.config.isDevice(),
         }),
       });
-      if (!isRecord(reply)) throw new Error('Not an authorisation record');
+      if (!isPlainObject(reply)) throw new Error('Not an authorisation record');
     } catch (error) {
       throw new Error(this.text('content', 'noConnectionWarnung'), { cause: error });
     }
@@ -156,7 +153,7 @@ export class BundleImportService {
           params: this.buildQueryParams({ lang: this.config.getLang() }, auth),
         },
       );
-      if (reply !== null && !isRecord(reply)) throw new Error('Not a meta information record');
+      if (reply !== null && !isPlainObject(reply)) throw new Error('Not a meta information record');
     } catch (error) {
       throw new Error(this.text('content', 'noConnectionWarnung'), { cause: error });
     }
@@ -301,16 +298,16 @@ export class BundleImportService {
   async markBundleDownloadComplete(bundleId: string): Promise<void> {
     try {
       const record = await this.storage.loadGuidebookData<GuidebookRecord>(bundleId);
-      if (!isRecord(record)) throw new Error(`No guidebook record for ${bundleId}`);
+      if (!isPlainObject(record)) throw new Error(`No guidebook record for ${bundleId}`);
       record.downloadComplete = true;
       this.storage
         .storeGuidebookData(bundleId, record)
         .catch((error: unknown) => this.logging.logError(COMPLETE_MARK_FAILED, error));
       const geodata = await this.storage.loadGuidebookGeodata<Record<string, unknown>>(bundleId);
-      if (!isRecord(geodata)) throw new Error(`No geodata for ${bundleId}`);
+      if (!isPlainObject(geodata)) throw new Error(`No geodata for ${bundleId}`);
       for (const list of [geodata['pois'], geodata['routes']]) {
         if (!Array.isArray(list)) continue;
-        for (const asset of list) if (isRecord(asset)) asset['downloadComplete'] = true;
+        for (const asset of list) if (isPlainObject(asset)) asset['downloadComplete'] = true;
       }
       await this.storage.storeGuidebookGeodata(bundleId, geodata);
     } catch (error) {
@@ -418,7 +415,7 @@ export class BundleImportService {
         template && fillTemplate(template, { guidebook: guidebook.link }),
         { authorization: this.requests.authorization(auth) },
       );
-      if (reply !== null && !isRecord(reply)) throw new Error('Not an update record');
+      if (reply !== null && !isPlainObject(reply)) throw new Error('Not an update record');
       return (reply ?? { id: guidebook.link }) as GuidebookUpdateInfo;
     } catch (error) {
       this.logging.logError(`Error querying update endpoint for ${guidebook.link}`, error);
@@ -450,7 +447,7 @@ export class BundleImportService {
     let options: Partial<DownloadOptions>;
     try {
       const stored = await this.storage.loadGuidebookData<GuidebookRecord>(bundle);
-      if (!isRecord(stored)) throw new Error(`No stored guidebook ${bundle}`);
+      if (!isPlainObject(stored)) throw new Error(`No stored guidebook ${bundle}`);
       record = stored;
       const reply = await this.checkPermission(record.downloadCode ?? '', record.operator ?? '');
       if (reply.authorized !== true && this.env.type !== 'OPENCONTENT') {
@@ -605,7 +602,7 @@ export class BundleImportService {
       const stored = await this.storage
         .loadGuidebookData<GuidebookRecord>(bundle)
         .catch(() => null);
-      return isRecord(stored) ? stored : { link: bundle };
+      return isPlainObject(stored) ? stored : { link: bundle };
     }
   }
 

@@ -19,6 +19,7 @@ import { fillTemplate } from '../utils/url-template';
 import { ContentRequests, type QueryValue } from './content-requests';
 import { DownloadError, type Criticality } from './download-error';
 import type { DownloadContext } from './download-model';
+import { isPlainObject } from '../utils/merge';
 
 export type StepName =
   | 'spaces'
@@ -139,10 +140,6 @@ function replyRecord<T extends object>(reply: unknown, what: string): T {
 
 function isName(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function namesOf(value: unknown): string[] {
@@ -332,7 +329,7 @@ export class ForegroundDownload {
     if (!download.options.images) return;
     hooks.stateMessage(this.text('progress_images'));
     const assets = [...(results.geodata?.pois ?? []), ...(results.geodata?.routes ?? [])];
-    const names = assets.flatMap((asset) => (isRecord(asset) ? namesOf(asset.images) : []));
+    const names = assets.flatMap((asset) => (isPlainObject(asset) ? namesOf(asset.images) : []));
     await this.fetch(filesUnder(this.config.getConnection('imgUrl'), names, GEOASSET_IMAGE_FOLDER));
   }
 
@@ -344,7 +341,7 @@ export class ForegroundDownload {
     if (!download.options.images) return;
     hooks.stateMessage(this.text('progress_textdata'));
     const names = (results.textpages ?? []).flatMap((page) =>
-      isRecord(page) ? namesOf(page.images) : [],
+      isPlainObject(page) ? namesOf(page.images) : [],
     );
     await this.fetch(filesUnder(this.config.getConnection('imgUrl'), names, TEXT_IMAGE_FOLDER));
   }
@@ -396,7 +393,7 @@ export class ForegroundDownload {
     const list: DownloadableFile[] = [];
     for (const doc of results.documents ?? []) {
       // One unusable record must not cost the documents after it.
-      if (!isRecord(doc) || !isName(doc.url) || !isName(doc.name)) {
+      if (!isPlainObject(doc) || !isName(doc.url) || !isName(doc.name)) {
         this.logging.logError('Skipped a document without address or name');
         continue;
       }
@@ -427,7 +424,7 @@ export class ForegroundDownload {
       [release['seller'], SELLER_LOGO_FOLDER],
     ];
     for (const [partner, folder] of partners) {
-      if (!isRecord(partner) || !isName(partner['logo'])) continue;
+      if (!isPlainObject(partner) || !isName(partner['logo'])) continue;
       if (!base) throw new Error('No logo server configured');
       const name = this.helpers.splitFilePath(partner['logo']).fileName;
       if (name) list.push({ urls: [base.toLowerCase()], name, folder });
@@ -458,7 +455,7 @@ export class ForegroundDownload {
     this.storeLater(this.storage.storeAccommodations(download.bundle, stays), current);
     if (!download.options.images) return;
     // The screens look their pictures up beside the geo-asset images; offline they must be there.
-    const names = stays.flatMap((stay) => (isRecord(stay) ? namesOf(stay.images) : []));
+    const names = stays.flatMap((stay) => (isPlainObject(stay) ? namesOf(stay.images) : []));
     await this.fetch(filesUnder(this.config.getConnection('imgUrl'), names, GEOASSET_IMAGE_FOLDER));
   }
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { BackgroundGeolocation } from '../../platform/geolocation-provider';
+import { BackgroundGeolocation } from '../../platform/background-geolocation';
 import { ConfigService } from '../config/config.service';
 import { LoggingService } from '../logging/logging.service';
 import { LocationPermissionState } from '../permissions/permissions.service';

@@ -6,7 +6,7 @@ import { ENVIRONMENT, localKeyPrefix } from '../../../environments/environment.t
 import {
   BackgroundGeolocation,
   type LocationAuthorization,
-} from '../../platform/geolocation-provider';
+} from '../../platform/background-geolocation';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { LocalNotifications } from '../../platform/local-notifications';
 import { SystemSettings } from '../../platform/system-settings';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ENVIRONMENT } from '../../../environments/environment.token';
-import { LinkOpenerService } from '../../components/screen-kit/link-opener.service';
+import { LinkOpenerService } from '../links/link-opener.service';
 import { ConfigService } from '../config/config.service';
 import { LanguageService } from '../language/language.service';
 import { LoggingService } from '../logging/logging.service';

@@ -16,6 +16,7 @@ import { ConfigService } from '../config/config.service';
 import { NetworkService } from '../network/network.service';
 import { HelpersService } from '../utils/helpers.service';
 import { REQUEST_TIMEOUT_MS } from '../utils/http';
+import { isPlainObject } from '../utils/merge';
 
 export const FORECAST_HOURS = 24;
 export const WALKING_SPEED_KMH = 4;
@@ -144,9 +145,9 @@ export class WeatherService {
       ['hours', String(FORECAST_HOURS)],
       ['lang', this.config.getLang()],
     ]);
-    if (!isRecord(body)) return null;
+    if (!isPlainObject(body)) return null;
     const hours = body['hours'];
-    if (!Array.isArray(hours) || hours.length === 0 || !hours.every(isRecord)) return null;
+    if (!Array.isArray(hours) || hours.length === 0 || !hours.every(isPlainObject)) return null;
     return { city: body['city'] as string, hours: hours.map(pickHour) };
   }
 
@@ -156,7 +157,7 @@ export class WeatherService {
       ['lon', plainDecimal(lon)],
       ['lang', this.config.getLang()],
     ]);
-    if (!Array.isArray(body) || body.length === 0 || !body.every(isRecord)) return null;
+    if (!Array.isArray(body) || body.length === 0 || !body.every(isPlainObject)) return null;
     return body.map(pickAlert);
   }
 
@@ -241,10 +242,6 @@ export class WeatherService {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * A stored record with a readable time and the given value field, or undefined: a record
  * that cannot be read counts as absent.
@@ -257,7 +254,7 @@ function readRecord(text: string | null, field: string): StoredRecord | undefine
   } catch {
     return undefined;
   }
-  if (!isRecord(value) || !isRecord(value[field])) return undefined;
+  if (!isPlainObject(value) || !isPlainObject(value[field])) return undefined;
   const lastUpdate = value['last_update'];
   if (typeof lastUpdate !== 'string' || parseStoredTime(lastUpdate) === undefined) return undefined;
   return value as StoredRecord;

@@ -101,7 +101,7 @@ describe('GeoutilsService', () => {
       vi.useFakeTimers();
       try {
         let done = false;
-        geo.delay(1000).then(() => (done = true));
+        void geo.delay(1000).then(() => (done = true));
         await vi.advanceTimersByTimeAsync(999);
         expect(done).toBe(false);
         await vi.advanceTimersByTimeAsync(1);

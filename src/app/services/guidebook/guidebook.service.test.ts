@@ -545,13 +545,13 @@ describe('GuidebookService', () => {
       await storeTrip('TRIP-A', fullTrip('TRIP-A'));
       await storeTrip('TRIP-B', { guidebook: { link: 'TRIP-B' } });
       const order: string[] = [];
-      service.init('TRIP-A');
+      void service.init('TRIP-A');
       const gets = [1, 2, 3].map((n) =>
         service.get().then((guidebook) => {
           order.push(`${n}:${guidebook.link}:${guidebook.loaded}`);
         }),
       );
-      service.init('TRIP-B');
+      void service.init('TRIP-B');
       await Promise.all(gets);
       expect(order).toEqual(['1:TRIP-B:true', '2:TRIP-B:true', '3:TRIP-B:true']);
     });
@@ -695,7 +695,7 @@ describe('GuidebookService', () => {
 
     it('makes a text page current before its caller’s own get delivers', async () => {
       const { service, guidebook } = await loaded(fullTrip());
-      service.setCurrentTexpage('T4');
+      void service.setCurrentTexpage('T4');
       expect((await service.get()).currentTextpage).toBe(guidebook.textpages.get('T4'));
       await service.setCurrentTexpage('NOPE');
       expect(guidebook.currentTextpage?.link).toBe('T4');

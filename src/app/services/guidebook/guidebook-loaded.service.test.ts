@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { NavigationStateService } from './navigation-state.service';
+import { GuidebookLoadedService } from './guidebook-loaded.service';
 
-describe('NavigationStateService', () => {
+describe('GuidebookLoadedService', () => {
   it('starts false and hands a late subscriber the current value, then each new one', () => {
-    const state = TestBed.inject(NavigationStateService);
+    const state = TestBed.inject(GuidebookLoadedService);
     expect(state.isGuidebookLoaded).toBe(false);
     state.setGuidebookLoaded(true);
     const seen: boolean[] = [];

@@ -279,8 +279,8 @@ describe('HomePage', () => {
       setUp();
       let releaseFirst!: (r: StoredGuidebookRecord[]) => void;
       storage.listGuidebooks
-        .mockImplementationOnce(() => new Promise((r) => (releaseFirst = r)))
-        .mockImplementationOnce(async () => []);
+        .mockReturnValueOnce(new Promise((r) => (releaseFirst = r)))
+        .mockResolvedValueOnce([]);
       const fixture = await appear();
       fixture.componentInstance.ionViewDidEnter();
       await settle(fixture);

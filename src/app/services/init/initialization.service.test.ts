@@ -157,7 +157,7 @@ describe('InitializationService', () => {
           .mockImplementationOnce(() => slow)
           .mockResolvedValue({ ...platform.device.info });
         let done = false;
-        init.run().then(() => (done = true));
+        void init.run().then(() => (done = true));
         await vi.advanceTimersByTimeAsync(1999);
         expect(steps).toEqual([]);
         await vi.advanceTimersByTimeAsync(1);

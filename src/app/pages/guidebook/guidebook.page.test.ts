@@ -9,14 +9,14 @@ import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { Environment } from '../../../environments/environment.model';
 import { FakeOverlays } from '../../../testing/overlay-doubles';
 import { createTestPlatform } from '../../../testing/platform-doubles';
-import { LinkOpenerService } from '../../components/screen-kit/link-opener.service';
+import { LinkOpenerService } from '../../services/links/link-opener.service';
 import type { Category, Guidebook, ServiceCard, Space } from '../../model/guidebook';
 import { LocalNotifications } from '../../platform/local-notifications';
 import { CommunicationService } from '../../services/communication/communication.service';
 import { ConfigService } from '../../services/config/config.service';
 import { FileService } from '../../services/file/file.service';
 import { GuidebookService } from '../../services/guidebook/guidebook.service';
-import { NavigationStateService } from '../../services/guidebook/navigation-state.service';
+import { GuidebookLoadedService } from '../../services/guidebook/guidebook-loaded.service';
 import { BundleImportService } from '../../services/import/bundle-import.service';
 import type { DownloadProgress } from '../../services/import/download-model';
 import { LanguageService } from '../../services/language/language.service';
@@ -305,7 +305,7 @@ describe('GuidebookPage', () => {
   describe('loading', () => {
     it('makes the guidebook current and signals it loaded, with units, picture and travel period', async () => {
       setUp();
-      const state = TestBed.inject(NavigationStateService);
+      const state = TestBed.inject(GuidebookLoadedService);
       const fixture = await enter();
       const page = fixture.componentInstance;
       expect(spies['init']).toHaveBeenCalledWith('gb-1');

@@ -6,7 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { AlertButton, AlertOptions, ModalOptions } from '@ionic/core/components';
 import { environment } from '../../../environments/environment.testing';
 import { ENVIRONMENT } from '../../../environments/environment.token';
-import type { LocationAuthorization } from '../../platform/geolocation-provider';
+import type { LocationAuthorization } from '../../platform/background-geolocation';
 import type { PlatformName } from '../../platform/device-info';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
 import { ConfigService } from '../config/config.service';

@@ -16,7 +16,7 @@ import { FakeOverlays } from '../../../testing/overlay-doubles';
 import { startCoreServices } from '../../../testing/app-start';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
 import type { GuidebookRecord } from '../../model/guidebook-record';
-import { NavigationStateService } from '../guidebook/navigation-state.service';
+import { GuidebookLoadedService } from '../guidebook/guidebook-loaded.service';
 import { LoggingService } from '../logging/logging.service';
 import { NetworkService } from '../network/network.service';
 import { StorageService } from '../storage/storage.service';
@@ -210,7 +210,7 @@ describe('FirebaseService', () => {
     });
 
     it('opens home, then the guidebook, then the inbox only once it has loaded', async () => {
-      const state = TestBed.inject(NavigationStateService);
+      const state = TestBed.inject(GuidebookLoadedService);
       await storage.storeGuidebookData(alpine.link, record(alpine));
       // A guidebook screen was open and loaded earlier in this run.
       await router.navigateByUrl(`/guidebook/${lake.link}`);
@@ -244,7 +244,7 @@ describe('FirebaseService', () => {
       ['no guidebook link', {}],
       ['an unknown guidebook', { guidebook: 'not-stored' }],
     ])('stays at home for %s', async (_name, data) => {
-      const state = TestBed.inject(NavigationStateService);
+      const state = TestBed.inject(GuidebookLoadedService);
       state.setGuidebookLoaded(true);
       await service.registerEventListeners();
       platform.push.tap(data);

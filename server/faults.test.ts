@@ -87,11 +87,63 @@ describe('fault kinds', () => {
     ['then the normal reply', {}, 200],
     ['then the fault', { status: 500 }, 500],
   ])('delay, %s', async (_name, extra, status) => {
-    await addFault({ path: CONFIG, delayMs: 150, ...extra });
-    const started = Date.now();
-    const res = await fetch(base + CONFIG);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    await addFault({ path: CONFIG, delayMs: 150, times: 1, ...extra });
+    const order: string[] = [];
+    const delayed = fetch(base + CONFIG).then((res) => (order.push('delayed'), res));
+    // Sent after the delayed one, answered before it: order, not elapsed time, shows the delay.
+    await fetch(base + CONFIG).then(() => order.push('plain'));
+    const res = await delayed;
+    expect(order).toEqual(['plain', 'delayed']);
     expect(res.status).toBe(status);
+  });
+
+  describe('hold', () => {
+    const held = async (id: string) =>
+      ((await (await fetch(`${base}/__test/faults/${id}`)).json()) as { held: number }).held;
+    const arrived = async (id: string, count: number) => {
+      while ((await held(id)) < count) await new Promise((r) => setTimeout(r, 5));
+    };
+
+    it.each([
+      ['the normal reply', {}, 200],
+      ['the fault', { status: 503 }, 503],
+    ])('keeps requests waiting until released, then gives %s', async (_name, extra, status) => {
+      const { body: fault } = await addFault({ path: CONFIG, hold: true, ...extra });
+      let answered = 0;
+      const replies = [fetch(base + CONFIG), fetch(base + CONFIG)].map((reply) =>
+        reply.then((res) => (answered++, res)),
+      );
+      await arrived(fault.id, 2);
+      // Other paths are not held.
+      expect((await fetch(`${base}/main.js`)).status).toBe(200);
+      expect(answered).toBe(0);
+      const release = await fetch(`${base}/__test/faults/${fault.id}/release`, { method: 'POST' });
+      expect(await release.json()).toEqual({ id: fault.id, released: 2 });
+      expect((await Promise.all(replies)).map((res) => res.status)).toEqual([status, status]);
+    });
+
+    it('lets its requests go when the fault is removed or all faults are cleared', async () => {
+      const { body: first } = await addFault({ path: CONFIG, hold: true, times: 1 });
+      const firstReply = fetch(base + CONFIG);
+      await arrived(first.id, 1);
+      // Expired after its one use, yet still known by its id while it holds the request.
+      expect((await fetch(`${base}/__test/faults/${first.id}`)).status).toBe(200);
+      await fetch(`${base}/__test/faults/${first.id}`, { method: 'DELETE' });
+      expect((await firstReply).status).toBe(200);
+
+      const { body: second } = await addFault({ path: CONFIG, hold: true });
+      const secondReply = fetch(base + CONFIG);
+      await arrived(second.id, 1);
+      await fetch(`${base}/__test/faults`, { method: 'DELETE' });
+      expect((await secondReply).status).toBe(200);
+    });
+
+    it('answers 404 for a fault it does not know', async () => {
+      expect((await fetch(`${base}/__test/faults/f999`)).status).toBe(404);
+      expect((await fetch(`${base}/__test/faults/f999/release`, { method: 'POST' })).status).toBe(
+        404,
+      );
+    });
   });
 
   it('drop closes the connection without a reply', async () => {
@@ -179,6 +231,7 @@ describe('fault validation', () => {
     ['a status out of range', { path: '/x', status: 99 }],
     ['an unknown body kind', { path: '/x', body: 'xml' }],
     ['drop not a boolean', { path: '/x', drop: 'yes' }],
+    ['hold not a boolean', { path: '/x', hold: 1 }],
     ['times of zero', { path: '/x', status: 500, times: 0 }],
     ['a misspelt field', { path: '/x', delay: 100 }],
     ['no effect at all', { path: '/x' }],

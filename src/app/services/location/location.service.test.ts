@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment.testing';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { PlatformName } from '../../platform/device-info';
-import type { LocationAuthorization } from '../../platform/geolocation-provider';
+import type { LocationAuthorization } from '../../platform/background-geolocation';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
 import { ConfigService } from '../config/config.service';
 import { LoggingService } from '../logging/logging.service';

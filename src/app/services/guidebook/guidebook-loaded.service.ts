@@ -7,7 +7,7 @@ import { BehaviorSubject, type Observable } from 'rxjs';
  * true value to go on to the inbox.
  */
 @Injectable({ providedIn: 'root' })
-export class NavigationStateService {
+export class GuidebookLoadedService {
   private readonly guidebookLoaded = new BehaviorSubject<boolean>(false);
 
   /** Hands every new subscriber the current value at once, then each new value. */

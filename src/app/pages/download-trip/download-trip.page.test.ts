@@ -319,8 +319,8 @@ describe('DownloadTripPage', () => {
     it('shows the progress, hands over to home and reports the end', async () => {
       const { page } = await open('/download-trip');
       let finishForeground!: () => void;
-      imports.startDownloadAndWait.mockImplementation(
-        () => new Promise<void>((r) => (finishForeground = r)),
+      imports.startDownloadAndWait.mockReturnValue(
+        new Promise<void>((r) => (finishForeground = r)),
       );
       const done = page.startDownload({ ...AUTH, expiration: 0 }, 'alpenwelt', 'KAMM4821');
       await flush();

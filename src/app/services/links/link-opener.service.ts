@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { InAppBrowser } from '../../platform/in-app-browser';
-import { LoggingService } from '../../services/logging/logging.service';
+import { LoggingService } from '../logging/logging.service';
 
 /** The address as a web page address, or null for anything else (javascript:, file:, ...). */
 export function webAddress(value: unknown): string | null {

@@ -7,8 +7,8 @@ import { createTestPlatform, type TestPlatform } from '../../../testing/platform
 import { LoggingService } from '../../services/logging/logging.service';
 import { BackButtonComponent } from './back-button.component';
 import { BackendHtmlDirective } from './backend-html.directive';
-import { LinkOpenerService, webAddress } from './link-opener.service';
-import { ScreenFeedbackService } from './screen-feedback.service';
+import { LinkOpenerService, webAddress } from '../../services/links/link-opener.service';
+import { ScreenFeedbackService } from '../../services/feedback/screen-feedback.service';
 import { waitUntil } from './wait-until';
 
 @Component({

@@ -10,7 +10,8 @@ import { GuidebookService } from '../../services/guidebook/guidebook.service';
 import { LanguageService } from '../../services/language/language.service';
 import { LoggingService } from '../../services/logging/logging.service';
 import { TextPageModule } from './text-page.module';
-import { TextPage, prepareTextBody, type TextRouteState } from './text.page';
+import { TextPage, prepareTextBody } from './text.page';
+import type { TextRouteState } from '../route-states';
 
 @Component({ template: '' })
 class BlankComponent {}

@@ -1,0 +1,178 @@
+import { Injectable, Injector, Type, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  SpinnerTypes,
+  ToastButton,
+} from '@ionic/core/components';
+import { LoggingService } from '../logging/logging.service';
+
+export type { ActionSheetButton, AlertButton, ToastButton } from '@ionic/core/components';
+
+/** The look of a toast: a download going on in the background, or a finished one. */
+export type ToastStyle = 'warning' | 'success';
+
+export interface ToastOptions {
+  style?: ToastStyle;
+  durationMs?: number;
+  position?: 'top' | 'bottom';
+  icon?: string;
+  buttons?: ToastButton[];
+}
+
+/** What a screen needs to close again after showing it. */
+export interface Dismissible {
+  dismiss(): Promise<boolean>;
+}
+
+/** An overlay the traveller answers: resolves with the role of the button that closed it. */
+export interface Answerable extends Dismissible {
+  onDidDismiss(): Promise<{ role?: string; data?: unknown }>;
+}
+
+/**
+ * A loading overlay opened without waiting for it: closing it before it has shown is safe,
+ * and a failure to show it is logged, never thrown at the caller.
+ */
+export interface LoadingHandle {
+  setMessage(message: string): void;
+  close(): void;
+}
+
+export interface ErrorAlertOptions {
+  header?: string;
+  button?: string;
+}
+
+export interface ModalSettings {
+  componentProps?: Record<string, unknown>;
+  cssClass?: string;
+}
+
+/** The background-download toast: shown on top for 8 s in the warning look. */
+export const BACKGROUND_TOAST: ToastOptions = { style: 'warning', durationMs: 8000 };
+
+/**
+ * The one place that opens alerts, toasts, loading overlays, action sheets and dialogs, and
+ * that moves between screens for services, so that every overlay has the app's common look.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenFeedbackService {
+  private readonly injector = inject(Injector);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+
+  /** Resolves once shown, not once closed: the sequence that asked for it ends right away. */
+  async showErrorAlert(message: string, options: ErrorAlertOptions = {}): Promise<void> {
+    await this.showAlert({
+      header: options.header ?? '',
+      subHeader: message,
+      buttons: [options.button ?? 'OK'],
+    });
+  }
+
+  /** Shows an alert as given; resolves once shown with a handle to wait for the answer. */
+  async showAlert(options: AlertOptions): Promise<Answerable> {
+    const alert = await this.alerts.create(options);
+    await alert.present();
+    return alert;
+  }
+
+  /** Shows an alert and resolves with the role of the button that closed it. */
+  async ask(options: AlertOptions): Promise<string | undefined> {
+    const alert = await this.showAlert(options);
+    const { role } = await alert.onDidDismiss();
+    return role;
+  }
+
+  async showToast(message: string, options: ToastOptions = {}): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      duration: options.durationMs ?? 4000,
+      position: options.position ?? 'top',
+      ...(options.style ? { cssClass: `toast-${options.style}` } : {}),
+      ...(options.icon ? { icon: options.icon } : {}),
+      ...(options.buttons ? { buttons: options.buttons } : {}),
+    });
+    await toast.present();
+  }
+
+  async showLoading(message: string): Promise<Dismissible> {
+    const loading = await this.loadings.create({ message });
+    await loading.present();
+    return loading;
+  }
+
+  /**
+   * Opens a loading overlay in the background. The returned handle works at once: a message
+   * set or a close asked for before the overlay exists applies as soon as it does.
+   */
+  openLoading(message: string, options: { spinner?: SpinnerTypes } = {}): LoadingHandle {
+    let text = message;
+    let closed = false;
+    let overlay: HTMLIonLoadingElement | null = null;
+    const close = (loading: HTMLIonLoadingElement) =>
+      loading.dismiss().catch((error: unknown) => this.log('Loading overlay not closed', error));
+    this.loadings
+      .create({ message, ...(options.spinner ? { spinner: options.spinner } : {}) })
+      .then(async (loading) => {
+        overlay = loading;
+        if (closed) return;
+        loading.message = text;
+        await loading.present();
+        if (closed) await close(loading);
+      })
+      .catch((error: unknown) => this.log('Loading overlay failed', error));
+    return {
+      setMessage: (next) => {
+        text = next;
+        if (overlay && !closed) overlay.message = next;
+      },
+      close: () => {
+        if (closed) return;
+        closed = true;
+        if (overlay) void close(overlay);
+      },
+    };
+  }
+
+  /** An action sheet; its code is loaded with the first one shown, not with the first screen. */
+  async showActionSheet(options: ActionSheetOptions): Promise<Answerable> {
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheet = await this.injector.get(ActionSheetController).create(options);
+    await sheet.present();
+    return sheet;
+  }
+
+  /** A screen shown as a dialog; resolves once shown with a handle to wait for its closing. */
+  async showModal(component: Type<unknown>, settings: ModalSettings = {}): Promise<Answerable> {
+    const modal = await this.modals.create({ component, ...settings });
+    await modal.present();
+    return modal;
+  }
+
+  /**
+   * Moves to another screen. Resolves whether the move happened; a failed move is logged,
+   * since the caller (a tapped message, a finished download) has no screen to tell.
+   */
+  async navigate(url: string, state?: object): Promise<boolean> {
+    try {
+      return await this.injector.get(Router).navigateByUrl(url, state ? { state } : {});
+    } catch (error) {
+      this.log(`Navigation to ${url} failed`, error);
+      return false;
+    }
+  }
+
+  // Read when needed: the logging service itself reaches services that show overlays.
+  private log(message: string, error: unknown): void {
+    this.injector.get(LoggingService).logError(message, error);
+  }
+}
