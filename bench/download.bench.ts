@@ -23,11 +23,19 @@ import { environment } from '../src/environments/environment.testing.ts';
 import { ENVIRONMENT } from '../src/environments/environment.token.ts';
 import type { ConnectionSection } from '../src/app/model/config-document.ts';
 import { ConfigService } from '../src/app/services/config/config.service.ts';
+import { ScreenFeedbackService } from '../src/app/services/feedback/screen-feedback.service.ts';
 import { FileService } from '../src/app/services/file/file.service.ts';
 import { BackgroundDownload, tileFiles } from '../src/app/services/import/background-steps.ts';
+import { BookingAccess } from '../src/app/services/import/booking-access.ts';
 import { BundleImportService } from '../src/app/services/import/bundle-import.service.ts';
 import { ContentRequests } from '../src/app/services/import/content-requests.ts';
+import { DownloadPhases } from '../src/app/services/import/download-phases.ts';
+import { DownloadRecords } from '../src/app/services/import/download-records.ts';
+import { DownloadRegistration } from '../src/app/services/import/download-registration.ts';
 import { ForegroundDownload } from '../src/app/services/import/foreground-steps.ts';
+import { GuidebookReload } from '../src/app/services/import/guidebook-reload.ts';
+import { RunningDownloads } from '../src/app/services/import/running-downloads.ts';
+import { GuidebookUpdateCheck } from '../src/app/services/import/update-check.ts';
 import { LanguageService } from '../src/app/services/language/language.service.ts';
 import { LoggingService } from '../src/app/services/logging/logging.service.ts';
 import { NetworkService } from '../src/app/services/network/network.service.ts';
@@ -78,9 +86,17 @@ function services(origin: string): Injector {
   const platform = createTestPlatform();
   const classes = [
     BundleImportService,
+    BookingAccess,
+    RunningDownloads,
+    DownloadPhases,
+    DownloadRecords,
+    DownloadRegistration,
+    GuidebookReload,
+    GuidebookUpdateCheck,
     ContentRequests,
     ForegroundDownload,
     BackgroundDownload,
+    ScreenFeedbackService,
     ConfigService,
     StorageService,
     FileService,

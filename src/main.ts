@@ -2,6 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { registerCameraWebElements } from './app/platform/camera-web-elements';
+import { emulatedBridge } from './app/platform/emulated-bridge';
 import { environment } from './environments/environment';
 
 if (environment.production) {
@@ -11,10 +12,7 @@ if (environment.production) {
 platformBrowser()
   .bootstrapModule(AppModule)
   .then(async (ref) => {
-    if (environment.emulatedDevice) {
-      const hooks = await import('./app/browser-test-hooks');
-      hooks.exposeServicesForBrowserTests(window, ref.injector);
-    }
+    await emulatedBridge?.exposeServicesForBrowserTests(window, ref.injector);
     await registerCameraWebElements(window);
   })
   .catch((err: unknown) => console.error(err));

@@ -1,13 +1,13 @@
 import { SAMPLE_ORIGIN, type SampleTrip, type TripOptions } from './builder.js';
 import type { GeoAsset } from './records.js';
-import { TRIP_BUILDERS } from './trips.js';
+import { TRIP_BUILDERS } from './trips/index.js';
 
 export { dateText, dayStart, NEVER_EXPIRES, SAMPLE_ORIGIN } from './builder.js';
 export type { SampleTrip, TripOptions } from './builder.js';
 export { distanceKm, distanceM, bearing, turnAngle, EARTH_RADIUS_KM } from './geometry.js';
 export type { LatLon, Terrain } from './geometry.js';
 export { LOOKAHEAD_M, TURN_THRESHOLD_DEG } from './routes.js';
-export { tripTerrain } from './trips.js';
+export { tripTerrain } from './trips/index.js';
 export type * from './records.js';
 
 /** Ids of the sample trips, main trip first. */

@@ -60,8 +60,14 @@ describe('sample trips', () => {
     expect(later[0].stores.release.arrivaldate).not.toBe(main.stores.release.arrivaldate);
   });
 
-  it('are found one by one, an unknown id giving nothing', () => {
-    expect(TRIP_IDS).toEqual(trips.map((t) => t.id));
+  it('are found one by one, main trip first, an unknown id giving nothing', () => {
+    expect(TRIP_IDS).toEqual([
+      'alpine-main',
+      'cycling-lake',
+      'downs-imperial',
+      'dolomites-expired',
+    ]);
+    expect(trips.map((t) => t.id)).toEqual(TRIP_IDS);
     expect(generateTrip('cycling-lake', TODAY)).toEqual(trip('cycling-lake'));
     expect(generateTrip('constructor', TODAY)).toBeUndefined();
     expect(tripTerrain('constructor')).toBeUndefined();

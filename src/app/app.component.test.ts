@@ -1,12 +1,16 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router, provideRouter } from '@angular/router';
+import { ActivatedRoute, Router, provideRouter, type Routes } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
+import type { Mock } from 'vitest';
 import { environment } from '../environments/environment.testing';
 import { ENVIRONMENT } from '../environments/environment.token';
 import type { Environment } from '../environments/environment.model';
+import { flushScreen } from '../testing/flush-screen';
+import { FakeOverlays } from '../testing/overlay-doubles';
 import { createTestPlatform, type TestPlatform } from '../testing/platform-doubles';
-import { AppComponent } from './app.component';
+import { stub } from '../testing/stub';
+import { AppComponent, SECOND_RUN_FAILED } from './app.component';
 import { InitializationService } from './services/init/initialization.service';
 import { LoggingService } from './services/logging/logging.service';
 import { NO_DEVICE_ID } from './start-address';
@@ -14,42 +18,37 @@ import { NO_DEVICE_ID } from './start-address';
 @Component({ selector: 'app-probe', template: '' })
 class ProbeComponent {}
 
-class FakeAlerts {
-  readonly shown: unknown[] = [];
-  async create(options: unknown) {
-    return { present: async () => void this.shown.push(options) };
-  }
-}
+const SCREENS: Routes = [
+  { path: 'home', component: ProbeComponent },
+  { path: 'catalog/cataloglist', component: ProbeComponent },
+  { path: 'autodownload/:oid/:code/:deviceid', component: ProbeComponent },
+];
 
 describe('AppComponent', () => {
   let platform: TestPlatform;
-  let alerts: FakeAlerts;
-  let run: ReturnType<typeof vi.fn>;
-  let logError: ReturnType<typeof vi.fn>;
+  let overlays: FakeOverlays;
+  let run: Mock<InitializationService['run']>;
+  let logError: Mock<LoggingService['logError']>;
 
   beforeEach(() => {
-    run = vi.fn().mockResolvedValue(undefined);
-    logError = vi.fn();
-    alerts = new FakeAlerts();
+    run = vi.fn<InitializationService['run']>().mockResolvedValue(undefined);
+    logError = vi.fn<LoggingService['logError']>();
+    overlays = new FakeOverlays();
   });
 
-  function setUp(search: string, env: Partial<Environment> = {}, ready = true) {
+  function setUp(search: string, env: Partial<Environment> = {}, ready = true, routes = SCREENS) {
     window.history.replaceState({}, '', `/${search}`);
     platform = createTestPlatform({ ready });
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
-        provideRouter([
-          { path: 'home', component: ProbeComponent },
-          { path: 'catalog/cataloglist', component: ProbeComponent },
-          { path: 'autodownload/:oid/:code/:deviceid', component: ProbeComponent },
-        ]),
+        ...overlays.providers,
+        provideRouter(routes),
         { provide: ENVIRONMENT, useValue: { ...environment, ...env } },
-        { provide: AlertController, useValue: alerts },
-        { provide: InitializationService, useValue: { run } },
+        { provide: InitializationService, useValue: stub<InitializationService>({ run }) },
         {
           provide: LoggingService,
-          useValue: { logError, logInfo: vi.fn(), addLoggingInfo: vi.fn() },
+          useValue: stub<LoggingService>({ logError, logInfo: vi.fn(), addLoggingInfo: vi.fn() }),
         },
       ],
     });
@@ -60,7 +59,9 @@ describe('AppComponent', () => {
   async function start(search: string, env: Partial<Environment> = {}) {
     const context = setUp(search, env);
     context.component.ngOnInit();
-    await vi.waitFor(() => expect(context.router.navigated || alerts.shown.length > 0).toBe(true));
+    await vi.waitFor(() =>
+      expect(context.router.navigated || overlays.alertTexts.length > 0).toBe(true),
+    );
     return context;
   }
 
@@ -88,7 +89,8 @@ describe('AppComponent', () => {
   it('waits for the platform before starting up', async () => {
     const { component, router } = setUp('', {}, false);
     component.ngOnInit();
-    await new Promise((r) => setTimeout(r, 10));
+    // The start-up code is at hand in a test: without the wait the run would start in these turns.
+    await flushScreen();
     expect(run).not.toHaveBeenCalled();
     platform.lifecycle.becomeReady();
     await vi.waitFor(() => expect(router.navigated).toBe(true));
@@ -121,43 +123,48 @@ describe('AppComponent', () => {
     finishSecond();
   });
 
-  it('shows nothing and logs nothing when the second start-up fails', async () => {
-    run.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('offline'));
+  it('shows nothing but logs a failed second start-up', async () => {
+    const failure = new Error('offline');
+    run.mockResolvedValueOnce(undefined).mockRejectedValueOnce(failure);
     const { router } = await start('?oid=KVTM&code=123&lang=de');
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() =>
+      expect(logError).toHaveBeenCalledExactlyOnceWith(SECOND_RUN_FAILED, failure),
+    );
     expect(router.url).toContain('/autodownload/KVTM/123/');
-    expect(alerts.shown).toEqual([]);
-    expect(logError).not.toHaveBeenCalled();
+    expect(overlays.alerts).toEqual([]);
   });
 
   it('shows the start-up failure over an empty screen and navigates nowhere', async () => {
     const failure = new Error('Unable to load text for your app.');
     run.mockRejectedValueOnce(failure);
     const { router } = await start('?oid=KVTM&code=123');
-    expect(alerts.shown).toEqual([
+    expect(overlays.alerts.map((alert) => alert.options)).toEqual([
       { header: 'Error', subHeader: 'Unable to initialize app', buttons: ['Dismiss'] },
     ]);
-    expect(logError).toHaveBeenCalledWith('Unable to initialize app', failure);
+    await vi.waitFor(() =>
+      expect(logError).toHaveBeenCalledExactlyOnceWith('Unable to initialize app', failure),
+    );
     expect(router.navigated).toBe(false);
   });
 
+  it('logs a start-up failure whose alert cannot be shown', async () => {
+    const failure = new Error('Unable to load text for your app.');
+    const unshown = new Error('no overlay');
+    run.mockRejectedValueOnce(failure);
+    const { component } = setUp('');
+    vi.spyOn(TestBed.inject(AlertController), 'create').mockRejectedValue(unshown);
+    component.ngOnInit();
+    await vi.waitFor(() => expect(logError).toHaveBeenCalledTimes(2));
+    expect(logError).toHaveBeenCalledWith('Unable to initialize app', failure);
+    expect(logError).toHaveBeenCalledWith('Start-up failure not shown', unshown);
+  });
+
   it('fails quietly when the first screen has no route yet', async () => {
-    window.history.replaceState({}, '', '/');
-    platform = createTestPlatform();
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        provideRouter([]),
-        { provide: AlertController, useValue: alerts },
-        { provide: InitializationService, useValue: { run } },
-        { provide: LoggingService, useValue: { logError } },
-      ],
-    });
-    const component = TestBed.runInInjectionContext(() => new AppComponent());
+    const { component } = setUp('', {}, true, []);
     component.ngOnInit();
     await vi.waitFor(() => expect(logError).toHaveBeenCalled());
     expect(logError.mock.calls[0][0]).toBe('First navigation failed');
-    expect(alerts.shown).toEqual([]);
+    expect(overlays.alerts).toEqual([]);
     expect(TestBed.inject(ActivatedRoute).snapshot.children).toEqual([]);
   });
 });

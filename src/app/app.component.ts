@@ -9,6 +9,7 @@ import { DEFAULT_THEME, ThemeService } from './services/theme/theme.service';
 import { autodownloadCommands, readStartAddress } from './start-address';
 
 const START_FAILED = 'Unable to initialize app';
+export const SECOND_RUN_FAILED = 'Start-up in the language of the start address failed';
 
 @Component({
   selector: 'app-root',
@@ -30,11 +31,21 @@ export class AppComponent implements OnInit {
       .then(() => this.startUpServices())
       .then(({ init }) => init.run())
       .then(() => this.startApp())
-      .catch(async (reason: unknown) => {
-        void this.showError(START_FAILED);
-        const { logging } = await this.startUpServices().catch(() => ({ logging: null }));
-        logging?.logError(START_FAILED, reason);
-      });
+      .catch((reason: unknown) => this.reportStartFailure(reason));
+  }
+
+  /** Shows the failure over the empty shell, and logs it when the logging code could load. */
+  private async reportStartFailure(reason: unknown): Promise<void> {
+    const shown = this.showError(START_FAILED);
+    // A start-up chunk that cannot load is the failure itself: there is then no one to tell.
+    const logging = this.startUpServices().then(
+      ({ logging }) => logging,
+      () => null,
+    );
+    shown.catch(async (error: unknown) =>
+      (await logging)?.logError('Start-up failure not shown', error),
+    );
+    (await logging)?.logError(START_FAILED, reason);
   }
 
   /**
@@ -60,8 +71,10 @@ export class AppComponent implements OnInit {
     let navigation: Promise<boolean>;
     if (start.oid && start.code) {
       if (start.lang) {
-        // The first navigation stands whatever the second run does, so its failure is not shown.
-        init.run(start.lang).catch(() => undefined);
+        // The first navigation stands whatever the second run does: its failure is only logged.
+        init
+          .run(start.lang)
+          .catch((reason: unknown) => logging.logError(SECOND_RUN_FAILED, reason));
       }
       navigation = this.router.navigate(
         autodownloadCommands({ oid: start.oid, code: start.code, deviceid: start.deviceid }),
@@ -77,12 +90,9 @@ export class AppComponent implements OnInit {
 
   async showError(msg: string): Promise<void> {
     // Loaded when needed: the overlay code would otherwise sit in the first bundle.
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({
-      header: 'Error',
-      subHeader: msg,
-      buttons: ['Dismiss'],
-    });
-    await alert.present();
+    const { ScreenFeedbackService } = await import('./services/feedback/screen-feedback.service');
+    await this.injector
+      .get(ScreenFeedbackService)
+      .showErrorAlert(msg, { header: 'Error', button: 'Dismiss' });
   }
 }

@@ -11,8 +11,12 @@ import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { loadLocationWalkthrough } from './pages/geolocation/location-walkthrough';
+import { loadNotificationWalkthrough } from './pages/notification/notification-walkthrough';
 import { providePlatformBridge } from './platform/platform.providers';
-import { LOCATION_WALKTHROUGH } from './services/permissions/location-walkthrough.token';
+import {
+  LOCATION_WALKTHROUGH,
+  NOTIFICATION_WALKTHROUGH,
+} from './services/permissions/walkthrough.tokens';
 
 @NgModule({
   declarations: [AppComponent],
@@ -26,6 +30,7 @@ import { LOCATION_WALKTHROUGH } from './services/permissions/location-walkthroug
     PercentPipe,
     ...providePlatformBridge(environment),
     { provide: LOCATION_WALKTHROUGH, useValue: loadLocationWalkthrough },
+    { provide: NOTIFICATION_WALKTHROUGH, useValue: loadNotificationWalkthrough },
   ],
   bootstrap: [AppComponent],
 })

@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
-import { KeyValueStore } from './key-value-store';
 
 /** The location authorisation as the background geolocation provider reports it. */
 export type LocationAuthorization = 'always' | 'whenInUse' | 'denied' | 'notDetermined' | 'other';
@@ -91,31 +90,5 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
 
   async start(): Promise<void> {
     // A browser has no background tracking to start.
-  }
-}
-
-/** Where the emulated phone keeps its location permission, so that a reload keeps a grant. */
-export const EMULATED_LOCATION_PERMISSION_KEY = 'pimlo.emulatedDevice.locationPermission';
-
-/**
- * The emulated phone: the permission is not yet asked until a request, which grants it at once
- * without a prompt.
- */
-@Injectable()
-export class EmulatedBackgroundGeolocation extends BackgroundGeolocation {
-  private readonly store = inject(KeyValueStore);
-
-  async getProviderState(): Promise<GeolocationProviderState> {
-    const granted = this.store.getItem(EMULATED_LOCATION_PERMISSION_KEY) === 'always';
-    return { status: granted ? 'always' : 'notDetermined' };
-  }
-
-  async requestPermission(): Promise<LocationAuthorization> {
-    this.store.setItem(EMULATED_LOCATION_PERMISSION_KEY, 'always');
-    return 'always';
-  }
-
-  async start(): Promise<void> {
-    // Emulated fixes come from elsewhere; there is no tracking to start.
   }
 }

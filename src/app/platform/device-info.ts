@@ -40,12 +40,3 @@ export class CapacitorDeviceInfo extends DeviceInfo {
     return (await Device.getLanguageCode()).value || undefined;
   }
 }
-
-/** A browser that reports itself as an Android phone, for the emulated-device edition. */
-@Injectable()
-export class EmulatedDeviceInfo extends CapacitorDeviceInfo {
-  override async getInfo(): Promise<DeviceDetails> {
-    const info = await super.getInfo();
-    return { ...info, platform: 'android', manufacturer: 'Emulated', osVersion: '14' };
-  }
-}

@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { LocalNotifications as CapacitorLocalNotifications } from '@capacitor/local-notifications';
-import { KeyValueStore } from './key-value-store';
 
 /** The answer to a notification permission request, as the platform gives it. */
 export interface NotificationPermissionAnswer {
@@ -39,23 +38,5 @@ export class WebLocalNotifications extends LocalNotifications {
     if (typeof Notification === 'undefined') return { display: 'denied' };
     const permission = await Notification.requestPermission();
     return { display: permission === 'default' ? 'prompt' : permission };
-  }
-}
-
-/** Where the emulated phone keeps its notification permission, so that a reload keeps a grant. */
-export const EMULATED_NOTIFICATION_PERMISSION_KEY = 'pimlo.emulatedDevice.notificationPermission';
-
-/** The emulated phone: notifications are off until a request, which grants them without a prompt. */
-@Injectable()
-export class EmulatedLocalNotifications extends LocalNotifications {
-  private readonly store = inject(KeyValueStore);
-
-  async areEnabled(): Promise<boolean> {
-    return this.store.getItem(EMULATED_NOTIFICATION_PERMISSION_KEY) === 'granted';
-  }
-
-  async requestPermission(): Promise<NotificationPermissionAnswer> {
-    this.store.setItem(EMULATED_NOTIFICATION_PERMISSION_KEY, 'granted');
-    return { display: 'granted' };
   }
 }

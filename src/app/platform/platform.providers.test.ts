@@ -1,21 +1,30 @@
-import { Injector, type ClassProvider, type Type } from '@angular/core';
+import { Injector, type Type } from '@angular/core';
+import { IDBFactory as MemoryIDBFactory } from 'fake-indexeddb';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import { environment } from '../../environments/environment.testing';
 import { AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
-import { CapacitorDeviceInfo, DeviceInfo, EmulatedDeviceInfo } from './device-info';
-import { IDBFactory as MemoryIDBFactory } from 'fake-indexeddb';
 import {
   BackgroundGeolocation,
-  EMULATED_LOCATION_PERMISSION_KEY,
-  EmulatedBackgroundGeolocation,
   NativeBackgroundGeolocation,
   WebBackgroundGeolocation,
 } from './background-geolocation';
+import { DataDirectory, NativeDataDirectory, WebDataDirectory } from './data-directory';
+import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
+import { emulatedBridge as shippedBridge } from './emulated-bridge';
+import { emulatedBridge } from './emulated-bridge.emulated';
+import {
+  EMULATED_LOCATION_PERMISSION_KEY,
+  EMULATED_NOTIFICATION_PERMISSION_KEY,
+  EmulatedBackgroundGeolocation,
+  EmulatedDataDirectory,
+  EmulatedDeviceInfo,
+  EmulatedLocalNotifications,
+} from './emulated-device';
 import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-browser';
 import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
 import {
-  EMULATED_NOTIFICATION_PERMISSION_KEY,
-  EmulatedLocalNotifications,
   LocalNotifications,
   NativeLocalNotifications,
   WebLocalNotifications,
@@ -36,13 +45,13 @@ describe('platform bridge', () => {
     expect(bridgeKind({ emulatedDevice }, native)).toBe(kind);
   });
 
-  const bound = (kind: BridgeKind) =>
-    new Map(
-      (providePlatformBridge(environment, kind) as ClassProvider[]).map((p) => [
-        p.provide,
-        p.useClass,
-      ]),
-    );
+  const bound = (kind: BridgeKind) => {
+    const providers = providePlatformBridge(environment, kind, emulatedBridge);
+    const map = new Map(providers.map((p) => [p.provide, p.useClass]));
+    // One binding per capability: a second one would win or lose by its place in the list.
+    expect(map.size).toBe(providers.length);
+    return map;
+  };
 
   it.each([
     ['native', NativeLifecycle, CapacitorDeviceInfo, NativeAppInfo, NativeSecureKeyStore],
@@ -75,12 +84,64 @@ describe('platform bridge', () => {
   });
 
   it.each([
-    ['native', NativeBackgroundGeolocation, NativeLocalNotifications],
-    ['emulated', EmulatedBackgroundGeolocation, EmulatedLocalNotifications],
-    ['web', WebBackgroundGeolocation, WebLocalNotifications],
-  ] as const)('binds the %s location and notification permissions', (kind, geo, notes) => {
-    expect(bound(kind).get(BackgroundGeolocation)).toBe(geo);
-    expect(bound(kind).get(LocalNotifications)).toBe(notes);
+    ['native', NativeBackgroundGeolocation, NativeLocalNotifications, NativeDataDirectory],
+    ['emulated', EmulatedBackgroundGeolocation, EmulatedLocalNotifications, EmulatedDataDirectory],
+    ['web', WebBackgroundGeolocation, WebLocalNotifications, WebDataDirectory],
+  ] as const)(
+    'binds the %s location and notification permissions and data directory',
+    (kind, geo, notes, files) => {
+      const map = bound(kind);
+      expect(map.get(BackgroundGeolocation)).toBe(geo);
+      expect(map.get(LocalNotifications)).toBe(notes);
+      expect(map.get(DataDirectory)).toBe(files);
+    },
+  );
+
+  describe('the fence around the emulated phone', () => {
+    it('leaves it out of the builds that ship, and refuses to start one as a plain browser', () => {
+      expect(shippedBridge).toBeNull();
+      expect(() => providePlatformBridge(environment, 'emulated', shippedBridge)).toThrow(
+        'This build has no emulated device',
+      );
+    });
+
+    it('copies its worker and swaps in its bridge in the emulated configuration alone', () => {
+      interface Configuration {
+        assets?: { glob: string }[];
+        fileReplacements?: { replace: string; with: string }[];
+      }
+      const build = JSON.parse(readFileSync(join(process.cwd(), 'angular.json'), 'utf8')).projects
+        .app.architect.build as {
+        options: Configuration;
+        configurations: Record<string, Configuration>;
+      };
+      const carriers = Object.entries({ options: build.options, ...build.configurations })
+        .filter(
+          ([, c]) =>
+            c.assets?.some((a) => a.glob.includes('emulated-files-sw')) ||
+            c.fileReplacements?.some((r) => r.with.includes('emulated-bridge.emulated')),
+        )
+        .map(([name]) => name);
+      expect(carriers).toEqual(['emulated']);
+      expect(build.configurations['emulated'].fileReplacements).toContainEqual({
+        replace: 'src/app/platform/emulated-bridge.ts',
+        with: 'src/app/platform/emulated-bridge.emulated.ts',
+      });
+    });
+
+    it('is imported by nothing that ships but its own bridge', () => {
+      const src = join(process.cwd(), 'src');
+      const importers = readdirSync(src, { recursive: true })
+        .map(String)
+        .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))
+        .filter((file) => !file.startsWith(`testing${sep}`))
+        .filter((file) =>
+          /(?:from |import\()'[^']*\/emulated-(?:device|bridge\.emulated)'/.test(
+            readFileSync(join(src, file), 'utf8'),
+          ),
+        );
+      expect(importers).toEqual([join('app', 'platform', 'emulated-bridge.emulated.ts')]);
+    });
   });
 
   describe('the emulated phone', () => {

@@ -1,26 +1,20 @@
-import type { Provider } from '@angular/core';
+import type { ClassProvider, Injector } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { Environment } from '../../environments/environment.model';
 import { AudioPlayer, WebViewAudioPlayer } from './audio-player';
 import { AppInfo, NativeAppInfo, WebAppInfo } from './app-info';
 import {
-  DataDirectory,
-  EmulatedDataDirectory,
-  NativeDataDirectory,
-  WebDataDirectory,
-} from './data-directory';
-import { CapacitorDeviceInfo, DeviceInfo, EmulatedDeviceInfo } from './device-info';
-import {
   BackgroundGeolocation,
-  EmulatedBackgroundGeolocation,
   NativeBackgroundGeolocation,
   WebBackgroundGeolocation,
 } from './background-geolocation';
+import { DataDirectory, NativeDataDirectory, WebDataDirectory } from './data-directory';
+import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
+import { emulatedBridge } from './emulated-bridge';
 import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-browser';
 import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
 import {
-  EmulatedLocalNotifications,
   LocalNotifications,
   NativeLocalNotifications,
   WebLocalNotifications,
@@ -33,6 +27,14 @@ import { NativeSystemSettings, SystemSettings, WebSystemSettings } from './syste
 
 export type BridgeKind = 'native' | 'emulated' | 'web';
 
+/** What the emulated-device build lays over the web bridge; no other build has one. */
+export interface EmulatedBridge {
+  /** Replace the web bindings of the same capabilities. */
+  readonly providers: readonly ClassProvider[];
+  /** Lets browser tests reach services that no screen uses yet. */
+  exposeServicesForBrowserTests(win: Window, injector: Injector): Promise<void>;
+}
+
 export function bridgeKind(env: Pick<Environment, 'emulatedDevice'>, native: boolean): BridgeKind {
   if (native) return 'native';
   return env.emulatedDevice ? 'emulated' : 'web';
@@ -42,41 +44,24 @@ export function bridgeKind(env: Pick<Environment, 'emulatedDevice'>, native: boo
 export function providePlatformBridge(
   env: Environment,
   kind: BridgeKind = bridgeKind(env, Capacitor.isNativePlatform()),
-): Provider[] {
+  emulated: EmulatedBridge | null = emulatedBridge,
+): ClassProvider[] {
   const native = kind === 'native';
-  return [
+  const bindings: ClassProvider[] = [
     { provide: PlatformLifecycle, useClass: native ? NativeLifecycle : WebLifecycle },
-    {
-      provide: DeviceInfo,
-      useClass: kind === 'emulated' ? EmulatedDeviceInfo : CapacitorDeviceInfo,
-    },
+    { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
     { provide: AppInfo, useClass: native ? NativeAppInfo : WebAppInfo },
     { provide: SecureKeyStore, useClass: native ? NativeSecureKeyStore : WebSecureKeyStore },
     { provide: KeyValueStore, useClass: LocalStorageKeyValueStore },
     { provide: ObjectDatabase, useClass: WebViewObjectDatabase },
-    {
-      provide: DataDirectory,
-      useClass: {
-        native: NativeDataDirectory,
-        emulated: EmulatedDataDirectory,
-        web: WebDataDirectory,
-      }[kind],
-    },
+    { provide: DataDirectory, useClass: native ? NativeDataDirectory : WebDataDirectory },
     {
       provide: BackgroundGeolocation,
-      useClass: {
-        native: NativeBackgroundGeolocation,
-        emulated: EmulatedBackgroundGeolocation,
-        web: WebBackgroundGeolocation,
-      }[kind],
+      useClass: native ? NativeBackgroundGeolocation : WebBackgroundGeolocation,
     },
     {
       provide: LocalNotifications,
-      useClass: {
-        native: NativeLocalNotifications,
-        emulated: EmulatedLocalNotifications,
-        web: WebLocalNotifications,
-      }[kind],
+      useClass: native ? NativeLocalNotifications : WebLocalNotifications,
     },
     { provide: SystemSettings, useClass: native ? NativeSystemSettings : WebSystemSettings },
     { provide: PushMessages, useClass: native ? NativePushMessages : WebPushMessages },
@@ -84,4 +69,10 @@ export function providePlatformBridge(
     { provide: InAppBrowser, useClass: native ? NativeInAppBrowser : WebInAppBrowser },
     { provide: SystemAddressOpener, useClass: WebViewSystemAddressOpener },
   ];
+  if (kind !== 'emulated') return bindings;
+  // A profile that asks for the emulated phone in a build without it must not start as a
+  // plain browser: its tests would pass against the wrong bridge.
+  if (!emulated) throw new Error('This build has no emulated device; build the emulated edition');
+  const replaced = new Set(emulated.providers.map((p) => p.provide));
+  return [...bindings.filter((b) => !replaced.has(b.provide)), ...emulated.providers];
 }

@@ -7,8 +7,6 @@ import { createTestPlatform, type TestPlatform } from '../../../testing/platform
 import { LoggingService } from '../../services/logging/logging.service';
 import { BackButtonComponent } from './back-button.component';
 import { BackendHtmlDirective } from './backend-html.directive';
-import { LinkOpenerService, webAddress } from '../../services/links/link-opener.service';
-import { ScreenFeedbackService } from '../../services/feedback/screen-feedback.service';
 import { waitUntil } from './wait-until';
 
 @Component({
@@ -76,64 +74,6 @@ describe('screen kit', () => {
         defaultHref?: string;
       };
       expect(button.defaultHref ?? button.getAttribute('default-href')).toBe('/home');
-    });
-  });
-
-  describe('alerts, toasts and loading overlays', () => {
-    it('shows an error alert with an empty header, the message below it and OK', async () => {
-      await TestBed.inject(ScreenFeedbackService).showErrorAlert('Booking not found');
-      expect(overlays.alerts).toHaveLength(1);
-      expect(overlays.alerts[0].presented).toBe(true);
-      expect(overlays.alerts[0].options).toEqual({
-        header: '',
-        subHeader: 'Booking not found',
-        buttons: ['OK'],
-      });
-    });
-
-    it.each([
-      [
-        { style: 'warning' as const },
-        { duration: 4000, position: 'top', cssClass: 'toast-warning' },
-      ],
-      [
-        { style: 'success' as const, durationMs: 2000 },
-        { duration: 2000, position: 'top', cssClass: 'toast-success' },
-      ],
-      [{ position: 'bottom' as const }, { duration: 4000, position: 'bottom' }],
-    ])('shows a toast with %o', async (options, expected) => {
-      await TestBed.inject(ScreenFeedbackService).showToast('Done', options);
-      expect(overlays.toasts[0].options).toEqual({ message: 'Done', ...expected });
-      expect(overlays.toasts[0].presented).toBe(true);
-    });
-
-    it('shows a loading overlay that the screen closes again', async () => {
-      const loading = await TestBed.inject(ScreenFeedbackService).showLoading('Loading');
-      expect(overlays.loadings[0].presented).toBe(true);
-      await loading.dismiss();
-      expect(overlays.loadings[0].dismissed).toBe(true);
-    });
-  });
-
-  describe('opening web pages', () => {
-    it.each([
-      ['https://example.org/a?b=1', 'https://example.org/a?b=1'],
-      [' http://example.org ', 'http://example.org/'],
-      ['HTTPS://EXAMPLE.ORG/x', 'https://example.org/x'],
-      ['javascript:alert(1)', null],
-      ['file:///etc/passwd', null],
-      ['data:text/html,<b>x</b>', null],
-      ['mailto:a@example.org', null],
-      ['/relative/path', null],
-      ['', null],
-      [null, null],
-      [42, null],
-    ])('%o is opened as %o', async (address, opened) => {
-      expect(webAddress(address)).toBe(opened);
-      const done = await TestBed.inject(LinkOpenerService).open(address);
-      expect(done).toBe(opened !== null);
-      expect(platform.browser.opened).toEqual(opened === null ? [] : [opened]);
-      expect(logInfo).toHaveBeenCalledTimes(opened === null ? 1 : 0);
     });
   });
 

@@ -4,7 +4,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import type { Mock } from 'vitest';
+import { flushScreen } from '../../../testing/flush-screen';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import { stub } from '../../../testing/stub';
 import type { Guidebook } from '../../model/guidebook';
 import type { Accommodation } from '../../model/guidebook-records';
 import { ConfigService } from '../../services/config/config.service';
@@ -28,7 +31,7 @@ describe('AccommodationPage', () => {
   let guidebook: Guidebook;
   let lang: string;
   let device: boolean;
-  let logError: ReturnType<typeof vi.fn>;
+  let logError: Mock<LoggingService['logError']>;
 
   const full: Accommodation = {
     link: 'alpenhof',
@@ -58,27 +61,28 @@ describe('AccommodationPage', () => {
           { path: 'accommodation/:id', loadChildren: async () => AccommodationPageModule },
         ]),
         ...platform.providers,
-        { provide: GuidebookService, useValue: { get: async () => guidebook } },
+        {
+          provide: GuidebookService,
+          useValue: stub<GuidebookService>({ get: async () => guidebook }),
+        },
         {
           provide: ConfigService,
-          useValue: {
+          useValue: stub<ConfigService>({
             getLang: () => lang,
             isDevice: () => device,
-            getConnection: (key: string) => (key === 'imgUrl' ? IMG_URL : undefined),
-          },
+            getConnection: (key) => (key === 'imgUrl' ? IMG_URL : undefined),
+          }),
         },
-        { provide: UnitService, useValue: {} },
-        { provide: StorageService, useValue: {} },
-        { provide: LoggingService, useValue: { logInfo: vi.fn(), logError } },
-        { provide: LanguageService, useValue: { navigation: {}, control: {}, content: {} } },
+        { provide: UnitService, useValue: stub<UnitService>({}) },
+        { provide: StorageService, useValue: stub<StorageService>({}) },
+        { provide: LoggingService, useValue: stub<LoggingService>({ logInfo: vi.fn(), logError }) },
+        {
+          provide: LanguageService,
+          useValue: stub<LanguageService>({ navigation: {}, control: {}, content: {} }),
+        },
       ],
     });
   });
-
-  async function settle(harness: RouterTestingHarness) {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    await harness.fixture.whenStable();
-  }
 
   async function open(id: string, harness?: RouterTestingHarness) {
     if (!harness) {
@@ -88,7 +92,7 @@ describe('AccommodationPage', () => {
     await harness.navigateByUrl(`/accommodation/${encodeURIComponent(id)}`);
     const page = harness.routeDebugElement!.componentInstance as AccommodationPage;
     page.ionViewWillEnter();
-    await settle(harness);
+    await flushScreen(harness.fixture);
     const el = harness.routeNativeElement as HTMLElement;
     const row = (name: string) => el.querySelector<HTMLElement>(`.booking-row.${name}`)!;
     const value = (name: string) => row(name).querySelector('.booking-value')!.textContent!.trim();
@@ -123,11 +127,20 @@ describe('AccommodationPage', () => {
     const { row, harness } = await open('alpenhof');
     row('phone').click();
     row('web').click();
-    await settle(harness);
+    await flushScreen(harness.fixture);
     expect(platform.systemAddresses.opened).toEqual(['tel:+43 512 12 34 56']);
     expect(platform.browser.opened).toEqual(['https://alpenhof.example.org/']);
     expect(row('phone').classList).toContain('active');
     expect(row('web').classList).toContain('active');
+  });
+
+  it('logs a number the system does not take', async () => {
+    const refusal = new Error('No dialler');
+    vi.spyOn(platform.systemAddresses, 'open').mockRejectedValue(refusal);
+    const { row, harness } = await open('alpenhof');
+    row('phone').click();
+    await flushScreen(harness.fixture);
+    expect(logError).toHaveBeenCalledWith('Telephone number not opened', refusal);
   });
 
   it('shows "-" in rows without a value, and those rows do not react', async () => {
@@ -137,7 +150,7 @@ describe('AccommodationPage', () => {
       BOOKING_PLACEHOLDER,
     );
     for (const name of ['period', 'description', 'phone', 'web']) row(name).click();
-    await settle(harness);
+    await flushScreen(harness.fixture);
     expect(platform.systemAddresses.opened).toEqual([]);
     expect(platform.browser.opened).toEqual([]);
     expect(row('phone').classList).not.toContain('active');
@@ -150,7 +163,7 @@ describe('AccommodationPage', () => {
       guidebook.accommodations = [{ ...full, web }];
       const { row, harness } = await open('alpenhof');
       row('web').click();
-      await settle(harness);
+      await flushScreen(harness.fixture);
       expect(platform.browser.opened).toEqual([]);
       expect(row('web').classList).not.toContain('active');
     },
@@ -170,15 +183,12 @@ describe('AccommodationPage', () => {
   it('shows no picture and "-" until the guidebook is there', async () => {
     let release!: (g: Guidebook) => void;
     const pending = new Promise<Guidebook>((resolve) => (release = resolve));
-    const service = TestBed.inject(GuidebookService) as unknown as {
-      get: () => Promise<Guidebook>;
-    };
-    service.get = () => pending;
+    TestBed.inject(GuidebookService).get = () => pending;
     const { el, value, harness } = await open('alpenhof');
     expect(el.querySelector('.booking-band-picture')).toBeNull();
     expect(value('phone')).toBe('-');
     release(guidebook);
-    await settle(harness);
+    await flushScreen(harness.fixture);
     expect(value('phone')).toBe('+43 512 12 34 56');
   });
 
@@ -187,7 +197,7 @@ describe('AccommodationPage', () => {
     const anchor = el.querySelector<HTMLAnchorElement>('.booking-row.description a')!;
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     anchor.dispatchEvent(event);
-    await settle(harness);
+    await flushScreen(harness.fixture);
     expect(event.defaultPrevented).toBe(true);
     expect(platform.browser.opened).toEqual(['https://example.org/spa']);
   });
@@ -204,10 +214,10 @@ describe('AccommodationPage', () => {
     expect(picture().getAttribute('src')).toMatch(/\/img\/geoasset\/front\.jpg$/);
     expect(picture().getAttribute('src')).not.toContain(IMG_URL);
     picture().dispatchEvent(new Event('error'));
-    await settle(harness);
+    await flushScreen(harness.fixture);
     expect(picture().getAttribute('src')).toBe(`${IMG_URL}front.jpg`);
     picture().dispatchEvent(new Event('error'));
-    await settle(harness);
+    await flushScreen(harness.fixture);
     expect(picture().getAttribute('src')).toBe(`${IMG_URL}front.jpg`);
     expect(logError).not.toHaveBeenCalled();
   });

@@ -10,7 +10,6 @@ import {
 } from 'ionicons/icons';
 import { LinkOpenerService, webAddress } from '../../services/links/link-opener.service';
 import type { Accommodation, DisplayUrl } from '../../model/guidebook-records';
-import { SystemAddressOpener } from '../../platform/system-address-opener';
 import { ConfigService } from '../../services/config/config.service';
 import { FileService } from '../../services/file/file.service';
 import { GuidebookService } from '../../services/guidebook/guidebook.service';
@@ -40,7 +39,6 @@ export class AccommodationPage {
   private readonly files = inject(FileService);
   private readonly config = inject(ConfigService);
   protected readonly links = inject(LinkOpenerService);
-  private readonly system = inject(SystemAddressOpener);
   private readonly logging = inject(LoggingService);
   readonly language = inject(LanguageService);
 
@@ -90,8 +88,8 @@ export class AccommodationPage {
   openPhone(): void {
     const phone = this.phone();
     if (!phone) return;
-    this.system
-      .open(`tel:${phone}`)
+    this.links
+      .dial(phone)
       .catch((error: unknown) => this.logging.logError('Telephone number not opened', error));
   }
 

@@ -4,7 +4,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import type { Mock } from 'vitest';
+import { flushScreen } from '../../../testing/flush-screen';
 import { createTestPlatform } from '../../../testing/platform-doubles';
+import { stub } from '../../../testing/stub';
+import type { ConnectionSection } from '../../model/config-document';
 import type { Guidebook } from '../../model/guidebook';
 import type { Accommodation } from '../../model/guidebook-records';
 import { ConfigService } from '../../services/config/config.service';
@@ -24,6 +28,7 @@ import { BOOKING_PLACEHOLDER, calendarDay, serverPicture } from './booking-entry
 class BlankComponent {}
 
 const IMG_URL = 'https://img.example.org/geo/';
+const connection: ConnectionSection = { imgUrl: IMG_URL };
 
 const stay = (link: string, arrival?: string | null, departure?: string | null): Accommodation => ({
   link,
@@ -71,7 +76,7 @@ describe('AccommodationsPage', () => {
   let guidebook: Guidebook;
   let lang: string;
   let device: boolean;
-  let logError: ReturnType<typeof vi.fn>;
+  let logError: Mock<LoggingService['logError']>;
 
   beforeEach(() => {
     // Only the clock: the screen's awaits still run on real timers.
@@ -79,7 +84,7 @@ describe('AccommodationsPage', () => {
     vi.setSystemTime(new Date(2025, 1, 11, 0, 5));
     lang = 'en';
     device = false;
-    logError = vi.fn();
+    logError = vi.fn<LoggingService['logError']>();
     guidebook = { link: 'gb', accommodations: undefined } as unknown as Guidebook;
     const platform = createTestPlatform();
     TestBed.configureTestingModule({
@@ -96,26 +101,25 @@ describe('AccommodationsPage', () => {
         ...platform.providers,
         {
           provide: GuidebookService,
-          useValue: {
+          useValue: stub<GuidebookService>({
             get: async () => guidebook,
-            hasBookings: (g: Guidebook) =>
-              (g.accommodations ?? []).some((a) => Object.hasOwn(a, 'arrival')),
-          },
+            hasBookings: (g) => (g?.accommodations ?? []).some((a) => Object.hasOwn(a, 'arrival')),
+          }),
         },
         {
           provide: ConfigService,
-          useValue: {
+          useValue: stub<ConfigService>({
             getLang: () => lang,
             isDevice: () => device,
-            getConnection: (key: string) => (key === 'imgUrl' ? IMG_URL : undefined),
-          },
+            getConnection: (key) => connection[key],
+          }),
         },
-        { provide: UnitService, useValue: {} },
-        { provide: StorageService, useValue: {} },
-        { provide: LoggingService, useValue: { logInfo: vi.fn(), logError } },
+        { provide: UnitService, useValue: stub<UnitService>({}) },
+        { provide: StorageService, useValue: stub<StorageService>({}) },
+        { provide: LoggingService, useValue: stub<LoggingService>({ logInfo: vi.fn(), logError }) },
         {
           provide: LanguageService,
-          useValue: {
+          useValue: stub<LanguageService>({
             navigation: {},
             control: {},
             content: {
@@ -125,18 +129,13 @@ describe('AccommodationsPage', () => {
               accommodations_upcoming_noData: 'Nothing ahead',
               accommodations_past: 'Past',
             },
-          },
+          }),
         },
       ],
     });
   });
 
   afterEach(() => vi.useRealTimers());
-
-  async function settle(harness: RouterTestingHarness) {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    await harness.fixture.whenStable();
-  }
 
   async function open(stays?: Accommodation[]) {
     if (stays) guidebook.accommodations = stays;
@@ -145,7 +144,7 @@ describe('AccommodationsPage', () => {
     await harness.navigateByUrl('/accommodations');
     const page = harness.routeDebugElement!.componentInstance as AccommodationsPage;
     page.ionViewWillEnter();
-    await settle(harness);
+    await flushScreen(harness.fixture);
     return { harness, page, el: harness.routeNativeElement as HTMLElement };
   }
 
@@ -221,7 +220,7 @@ describe('AccommodationsPage', () => {
 
     guidebook.accommodations = [stay('soon', '2025-02-12', '2025-02-14')];
     only.page.ionViewWillEnter();
-    await settle(only.harness);
+    await flushScreen(only.harness.fixture);
     expect(only.el.querySelector('.no-upcoming-bookings')).toBeNull();
     expect(only.el.querySelector('.past-bookings')).toBeNull();
     expect(only.el.querySelectorAll('.bookings-heading')).toHaveLength(1);
@@ -243,11 +242,11 @@ describe('AccommodationsPage', () => {
       stay('room/2', '2025-02-12', '2025-02-14'),
     ]);
     (el.querySelectorAll('.booking-card')[1] as HTMLElement).click();
-    await settle(harness);
+    await flushScreen(harness.fixture);
     expect(TestBed.inject(Router).url).toBe('/accommodation/room%2F2');
     const detail = harness.routeDebugElement!.componentInstance as AccommodationPage;
     detail.ionViewWillEnter();
-    await settle(harness);
+    await flushScreen(harness.fixture);
     expect(detail.booking()?.link).toBe('room/2');
     expect(logError).not.toHaveBeenCalled();
   });
@@ -265,11 +264,11 @@ describe('AccommodationsPage', () => {
       /^http:\/\/localhost\/.*\/img\/geoasset\/room 1\.jpg$/,
     );
     picture().dispatchEvent(new Event('error'));
-    await settle(harness);
+    await flushScreen(harness.fixture);
     expect(picture().getAttribute('src')).toBe(`${IMG_URL}room%201.jpg`);
     // The server copy failing as well changes nothing more.
     picture().dispatchEvent(new Event('error'));
-    await settle(harness);
+    await flushScreen(harness.fixture);
     expect(page.upcomingBookings()[0].image).toBe(`${IMG_URL}room%201.jpg`);
   });
 });

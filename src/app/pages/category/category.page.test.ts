@@ -2,9 +2,10 @@ import { Location } from '@angular/common';
 import { Component, provideZonelessChangeDetection, type Provider } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { flushScreen } from '../../../testing/flush-screen';
 import { FakeOverlays } from '../../../testing/overlay-doubles';
+import { stub } from '../../../testing/stub';
 import type { GeoAsset } from '../../model/geo-asset';
 import type { Category, Guidebook } from '../../model/guidebook';
 import type { WeatherAlert } from '../../model/weather';
@@ -40,6 +41,16 @@ const route = (link: string, along: GeoAsset[], km = 7): GeoAsset => ({
 });
 
 describe('CategoryPage', () => {
+  const makeSpies = () => ({
+    setCurrentCategory: vi.fn<GuidebookService['setCurrentCategory']>(),
+    setMarkedCategories: vi.fn<GuidebookService['setMarkedCategories']>(
+      (_g, list) => void (marked = list),
+    ),
+    removeLastOpenGeoasset: vi.fn<NavhistoryService['removeLastOpenGeoasset']>(),
+    setLastOpenCategory: vi.fn<NavhistoryService['setLastOpenCategory']>(),
+    logError: vi.fn<LoggingService['logError']>(),
+  });
+
   let category: Category;
   let whole: { along: Map<GeoAsset, GeoAsset[]>; standalone: GeoAsset[] };
   let marked: string[] | null;
@@ -47,11 +58,7 @@ describe('CategoryPage', () => {
   let alert: WeatherAlert | null;
   let weatherCalls: [string, Category][];
   let overlays: FakeOverlays;
-  let sheets: {
-    options: { header: string; buttons: { text: string; role?: string; handler?: () => void }[] };
-    finish(role?: string): void;
-  }[];
-  let spies: Record<string, ReturnType<typeof vi.fn>>;
+  let spies: ReturnType<typeof makeSpies>;
   let navigate: ReturnType<typeof vi.spyOn>;
   let state: Record<string, unknown>;
 
@@ -92,15 +99,8 @@ describe('CategoryPage', () => {
     alert = null;
     weatherCalls = [];
     overlays = new FakeOverlays();
-    sheets = [];
     state = { cat: 'cat-1' };
-    spies = {
-      setCurrentCategory: vi.fn(),
-      setMarkedCategories: vi.fn((_g: unknown, list: string[]) => (marked = list)),
-      removeLastOpenGeoasset: vi.fn(),
-      setLastOpenCategory: vi.fn(),
-      logError: vi.fn(),
-    };
+    spies = makeSpies();
     const guidebook = { link: 'gb-1', currentCategory: category } as unknown as Guidebook;
     TestBed.configureTestingModule({
       imports: [CategoryPageModule],
@@ -109,10 +109,10 @@ describe('CategoryPage', () => {
         provideIonicAngular({}),
         provideRouter([{ path: '**', component: BlankComponent }]),
         ...overlays.providers,
-        { provide: Location, useValue: { getState: () => state } },
+        { provide: Location, useValue: stub<Location>({ getState: () => state }) },
         {
           provide: GuidebookService,
-          useValue: {
+          useValue: stub<GuidebookService>({
             setCurrentCategory: spies['setCurrentCategory'],
             get: async () => guidebook,
             getMarkedCategories: () => marked,
@@ -125,47 +125,36 @@ describe('CategoryPage', () => {
               cat.standalonePois = whole.standalone.filter(keep);
               return cat;
             },
-          },
+          }),
         },
         {
           provide: UnitService,
-          useValue: {
+          useValue: stub<UnitService>({
             getUnits: async () =>
               imperial ? { ms: 'IMPERIAL', m: 'ft', km: 'mi' } : { ms: 'METRIC', m: 'm', km: 'km' },
             getValue: (value: number, label: string) => (label === 'mi' ? value / 1.60934 : value),
-          },
+          }),
         },
-        { provide: ConfigService, useValue: { getLang: () => 'en' } },
+        { provide: ConfigService, useValue: stub<ConfigService>({ getLang: () => 'en' }) },
         {
           provide: NavhistoryService,
-          useValue: {
+          useValue: stub<NavhistoryService>({
             removeLastOpenGeoasset: spies['removeLastOpenGeoasset'],
             setLastOpenCategory: spies['setLastOpenCategory'],
-          },
+          }),
         },
         {
           provide: WeatherService,
-          useValue: {
+          useValue: stub<WeatherService>({
             getWeatherAlerts: async (bundle: string, cat: Category) => {
               weatherCalls.push([bundle, cat]);
               return alert;
             },
-          },
-        },
-        {
-          provide: ActionSheetController,
-          useValue: {
-            create: async (options: (typeof sheets)[number]['options']) => {
-              let answer!: (result: { role?: string }) => void;
-              const done = new Promise<{ role?: string }>((resolve) => (answer = resolve));
-              sheets.push({ options, finish: (role) => answer({ role }) });
-              return { present: async () => undefined, onDidDismiss: () => done };
-            },
-          },
+          }),
         },
         {
           provide: LanguageService,
-          useValue: {
+          useValue: stub<LanguageService>({
             control: {
               loadBundle: 'Loading',
               showMore: 'Show more',
@@ -181,25 +170,33 @@ describe('CategoryPage', () => {
               category_markAsAccomplished: 'Done?',
               category_unavailable: 'Not available',
             },
-          },
+          }),
         },
-        { provide: LoggingService, useValue: { logError: spies['logError'], logInfo: vi.fn() } },
+        {
+          provide: LoggingService,
+          useValue: stub<LoggingService>({ logError: spies['logError'], logInfo: vi.fn() }),
+        },
         ...overrides,
       ],
     });
     navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
   }
 
-  async function settle(fixture: ComponentFixture<CategoryPage>) {
-    for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
-    await fixture.whenStable();
-  }
+  /** The filter sheet opened n-th, and its answer. */
+  const sheet = (n: number) => {
+    const opened = overlays.actionSheets.at(n)!;
+    return {
+      header: opened.options['header'],
+      buttons: opened.options['buttons'] as { text: string; role?: string; handler?: () => void }[],
+      finish: (role?: string) => opened.dismiss(undefined, role),
+    };
+  };
 
   async function enter(fixture = TestBed.createComponent(CategoryPage)) {
     fixture.componentInstance.ionViewWillEnter();
     fixture.componentInstance.ionViewDidEnter();
     await vi.waitFor(() => expect(fixture.componentInstance.dataLoaded()).toBe(true));
-    await settle(fixture);
+    await flushScreen(fixture);
     return fixture;
   }
 
@@ -231,11 +228,11 @@ describe('CategoryPage', () => {
       const more = routeCard(fixture, 'r1').querySelector('.show-more') as HTMLElement;
       expect(text(more)).toBe('Show more (2)');
       more.click();
-      await settle(fixture);
+      await flushScreen(fixture);
       expect(rows(fixture, 'r1')).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
       expect(text(routeCard(fixture, 'r1').querySelector('.show-more'))).toBe('Show less');
       (routeCard(fixture, 'r1').querySelector('.show-more') as HTMLElement).click();
-      await settle(fixture);
+      await flushScreen(fixture);
       expect(rows(fixture, 'r1')).toEqual(['p1', 'p2', 'p3']);
       expect(rows(fixture, 'r2')).toEqual(['q1', 'q2', 'q3']);
       expect(routeCard(fixture, 'r2').querySelector('.show-more')).toBeNull();
@@ -271,16 +268,16 @@ describe('CategoryPage', () => {
       const page = fixture.componentInstance;
       expect(el(fixture).querySelector('.filter-button')).not.toBeNull();
       await page.openLabelFilterDialog();
-      expect(sheets[0].options.header).toBe(FILTER_SHEET_HEADER);
-      expect(sheets[0].options.buttons.map((b) => [b.text, b.role])).toEqual([
+      expect(sheet(0).header).toBe(FILTER_SHEET_HEADER);
+      expect(sheet(0).buttons.map((b) => [b.text, b.role])).toEqual([
         ['Water', undefined],
         ['View', undefined],
         ['Show all', 'cancel'],
       ]);
       (routeCard(fixture, 'r1').querySelector('.show-more') as HTMLElement).click();
-      sheets[0].options.buttons[0].handler!();
-      sheets[0].finish();
-      await settle(fixture);
+      sheet(0).buttons[0].handler!();
+      await sheet(0).finish();
+      await flushScreen(fixture);
       expect(rows(fixture, 'r1')).toEqual(['p1', 'p4']);
       expect(text(routeCard(fixture, 'r1').querySelector('.filter-chip'))).toBe('Water');
       // A route the filter empties loses its section.
@@ -290,15 +287,15 @@ describe('CategoryPage', () => {
       ).toEqual(['s1']);
 
       await page.openLabelFilterDialog();
-      sheets[1].options.buttons[1].handler!();
-      sheets[1].finish();
-      await settle(fixture);
+      sheet(1).buttons[1].handler!();
+      await sheet(1).finish();
+      await flushScreen(fixture);
       expect(rows(fixture, 'r1')).toEqual(['p2', 'p5']);
 
       for (const role of ['cancel', 'backdrop']) {
         await page.openLabelFilterDialog();
-        sheets.at(-1)!.finish(role);
-        await settle(fixture);
+        await sheet(-1).finish(role);
+        await flushScreen(fixture);
         expect(rows(fixture, 'r1')).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
         expect(el(fixture).querySelector('.filter-chip')).toBeNull();
         expect(page.filter()).toBe('');
@@ -377,7 +374,7 @@ describe('CategoryPage', () => {
       const box = el(fixture).querySelector('.weather-alert') as HTMLElement;
       expect(text(box)).toBe('Weather warning');
       box.click();
-      await settle(fixture);
+      await flushScreen(fixture);
       expect(overlays.alerts[0].options).toMatchObject({
         header: 'Thunderstorms <b>likely</b>',
         subHeader: 'Tyrol; Allgäu',
@@ -393,17 +390,17 @@ describe('CategoryPage', () => {
       expect('subHeader' in overlays.alerts[0].options).toBe(false);
     });
 
-    it('logs a failed request to the console and keeps the screen going', async () => {
+    it('logs a failed request and keeps the screen going', async () => {
+      const down = new Error('down');
       setUp([
         {
           provide: WeatherService,
-          useValue: { getWeatherAlerts: async () => Promise.reject(new Error('down')) },
+          useValue: stub<WeatherService>({ getWeatherAlerts: async () => Promise.reject(down) }),
         },
       ]);
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const fixture = await enter();
-      await settle(fixture);
-      expect(log).toHaveBeenCalledWith('Failed to load weather alerts', expect.any(Error));
+      await flushScreen(fixture);
+      expect(spies['logError']).toHaveBeenCalledWith('Failed to load weather alerts', down);
       expect(el(fixture).querySelector('.weather-alert')).toBeNull();
       expect(el(fixture).querySelector('.route-card')).not.toBeNull();
     });
@@ -430,15 +427,15 @@ describe('CategoryPage', () => {
     setUp([
       {
         provide: UnitService,
-        useValue: {
+        useValue: stub<UnitService>({
           getUnits: async () => Promise.reject(new Error('db closed')),
           getValue: (v: number) => v,
-        },
+        }),
       },
     ]);
     const fixture = await enter();
     await vi.waitFor(() => expect(overlays.loadings[0]?.dismissed).toBe(true));
-    await settle(fixture);
+    await flushScreen(fixture);
     expect(text(el(fixture).querySelector('.empty-state'))).toBe('Not available');
     expect(el(fixture).querySelector('.route-card')).toBeNull();
     expect(weatherCalls).toEqual([]);

@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import {
   checkmarkCircle,
@@ -15,12 +12,15 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { injectRouteState } from '../../components/screen-kit/route-state';
-import type { Dismissible } from '../../services/feedback/screen-feedback.service';
 import { waitUntil } from '../../components/screen-kit/wait-until';
 import type { GeoAsset } from '../../model/geo-asset';
 import type { Category, Guidebook } from '../../model/guidebook';
 import type { Units } from '../../model/units';
 import type { WeatherAlert } from '../../model/weather';
+import {
+  ScreenFeedbackService,
+  type LoadingHandle,
+} from '../../services/feedback/screen-feedback.service';
 import { GuidebookService } from '../../services/guidebook/guidebook.service';
 import { LanguageService } from '../../services/language/language.service';
 import { LoggingService } from '../../services/logging/logging.service';
@@ -55,9 +55,7 @@ export class CategoryPage {
   private readonly navhistory = inject(NavhistoryService);
   private readonly weather = inject(WeatherService);
   private readonly logging = inject(LoggingService);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly feedback = inject(ScreenFeedbackService);
   readonly language = inject(LanguageService);
 
   readonly guidebook = signal<Guidebook | null>(null);
@@ -75,9 +73,8 @@ export class CategoryPage {
   readonly collapsedRoutes = new Set<GeoAsset>();
   /** Bumped when lists change in place (filter, expansion): they hold no signals of their own. */
   readonly revision = signal(0);
-  startLoader: Dismissible | null = null;
-  private loaderShown: Promise<Dismissible | null> = Promise.resolve(null);
-  private loaderGone = false;
+  /** Shown from the start until the screen has appeared. */
+  private readonly startLoader: LoadingHandle;
 
   readonly defaultAssetImage = DEFAULT_ASSET_IMAGE;
 
@@ -92,17 +89,7 @@ export class CategoryPage {
       filter,
       warningOutline,
     });
-    this.loaderShown = this.loadings
-      .create({ message: this.language.control['loadBundle'] ?? '' })
-      .then(async (loading) => {
-        this.startLoader = loading;
-        if (!this.loaderGone) await loading.present();
-        return loading;
-      })
-      .catch((error: unknown) => {
-        this.logging.logError('Loading overlay failed', error);
-        return null;
-      });
+    this.startLoader = this.feedback.openLoading(this.language.control['loadBundle'] ?? '');
     const state = injectRouteState<CategoryRouteState>()();
     this.guidebooks.setCurrentCategory(typeof state?.cat === 'string' ? state.cat : '');
   }
@@ -150,11 +137,11 @@ export class CategoryPage {
       this.navhistory.setLastOpenCategory(category.link);
       this.showFilter.set((category.labels?.length ?? 0) > 0);
     }
-    this.dismissLoader();
+    this.startLoader.close();
     if (!guidebook || !category || this.failed()) return;
     this.weather.getWeatherAlerts(guidebook.link, category).then(
       (alert) => this.weatherAlerts.set(alert),
-      (error: unknown) => console.log('Failed to load weather alerts', error),
+      (error: unknown) => this.logging.logError('Failed to load weather alerts', error),
     );
   }
 
@@ -214,7 +201,7 @@ export class CategoryPage {
   async openLabelFilterDialog(): Promise<void> {
     const category = this.guidebook()?.currentCategory;
     if (!category) return;
-    const sheet = await this.actionSheets.create({
+    const sheet = await this.feedback.showActionSheet({
       header: FILTER_SHEET_HEADER,
       buttons: [
         ...(category.labels ?? []).map((label) => ({
@@ -230,30 +217,27 @@ export class CategoryPage {
       .then(({ role }) => {
         if (role === 'cancel' || role === 'backdrop') this.applyFilter(category, null, '');
       })
-      .catch(() => undefined);
-    await sheet.present();
+      .catch((error: unknown) => this.logging.logError('Filter sheet failed', error));
   }
 
   async openWeatherAlert(alert: WeatherAlert): Promise<void> {
     const regions = Array.isArray(alert.regions) ? alert.regions : [];
-    const dialog = await this.alerts.create({
+    await this.feedback.showAlert({
       header: String(alert.title ?? ''),
       ...(regions.length > 0 ? { subHeader: regions.join('; ') } : {}),
       message: `${this.formatDate(alert.start)} - ${this.formatDate(alert.end)}: ${String(alert.description ?? '')}`,
       buttons: ['Ok'],
     });
-    await dialog.present();
   }
 
   async markCategory(): Promise<void> {
-    const dialog = await this.alerts.create({
+    await this.feedback.showAlert({
       subHeader: this.language.content['category_markAsAccomplished'] ?? '',
       buttons: [
         { text: this.language.control['cancel'] ?? '', role: 'cancel' },
         { text: this.language.control['ok'] ?? '', handler: () => this.confirmMark() },
       ],
     });
-    await dialog.present();
   }
 
   unmarkCategory(): void {
@@ -284,13 +268,6 @@ export class CategoryPage {
   private markedList(): string[] {
     const list = this.guidebooks.getMarkedCategories(this.guidebook());
     return Array.isArray(list) ? list.filter((entry) => typeof entry === 'string') : [];
-  }
-
-  /** Also when the overlay comes into existence only later: it goes as soon as it is there. */
-  private dismissLoader(): void {
-    if (this.loaderGone) return;
-    this.loaderGone = true;
-    void this.loaderShown.then((loading) => loading?.dismiss().catch(() => undefined));
   }
 
   private navigate(url: string, state: object): void {

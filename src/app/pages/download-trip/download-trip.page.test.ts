@@ -4,11 +4,15 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
+import type { Mock } from 'vitest';
 import { environment } from '../../../environments/environment.testing';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { Environment } from '../../../environments/environment.model';
 import type { BookingAuthorisation } from '../../model/booking-authorisation';
+import type { BundleMetaInfo } from '../../model/guidebook-record';
+import { flushScreen } from '../../../testing/flush-screen';
 import { FakeOverlays } from '../../../testing/overlay-doubles';
+import { stub } from '../../../testing/stub';
 import { createTestPlatform } from '../../../testing/platform-doubles';
 import { FirebaseService } from '../../services/communication/firebase.service';
 import { ConfigService } from '../../services/config/config.service';
@@ -37,20 +41,20 @@ describe('DownloadTripPage', () => {
   let online: boolean;
   let limit: boolean;
   let steps: Subject<number>;
-  let meta: Record<string, unknown>;
+  let meta: BundleMetaInfo;
   let imports: {
     downloadLimitReached: () => boolean;
-    checkPermission: ReturnType<typeof vi.fn>;
-    prepare: ReturnType<typeof vi.fn>;
-    getMetaInfo: () => unknown;
+    checkPermission: Mock<BundleImportService['checkPermission']>;
+    prepare: Mock<BundleImportService['prepare']>;
+    getMetaInfo: () => BundleMetaInfo;
     getLoadingProgressStep: () => Subject<number>;
-    startDownloadAndWait: ReturnType<typeof vi.fn>;
-    continueDownload: ReturnType<typeof vi.fn>;
+    startDownloadAndWait: Mock<BundleImportService['startDownloadAndWait']>;
+    continueDownload: Mock<BundleImportService['continueDownload']>;
   };
-  let registerToken: ReturnType<typeof vi.fn>;
-  let setDeviceId: ReturnType<typeof vi.fn>;
-  let logInfo: ReturnType<typeof vi.fn>;
-  let logError: ReturnType<typeof vi.fn>;
+  let registerToken: Mock<FirebaseService['registerToken']>;
+  let setDeviceId: Mock<ConfigService['setDeviceId']>;
+  let logInfo: Mock<LoggingService['logInfo']>;
+  let logError: Mock<LoggingService['logError']>;
   let navigate: ReturnType<typeof vi.spyOn>;
 
   async function open(url: string, env: Partial<Environment> = {}, state?: object) {
@@ -58,7 +62,7 @@ describe('DownloadTripPage', () => {
     online = true;
     limit = false;
     steps = new Subject<number>();
-    meta = { name: 'Alpine <em>crossing</em>', downloadSize: '120 MB' };
+    meta = { link: 'alps', name: 'Alpine <em>crossing</em>', downloadSize: '120 MB' };
     imports = {
       downloadLimitReached: () => limit,
       checkPermission: vi.fn(async () => ({ ...AUTH })),
@@ -85,14 +89,17 @@ describe('DownloadTripPage', () => {
         ...createTestPlatform().providers,
         ...overlays.providers,
         { provide: ENVIRONMENT, useValue: { ...environment, ...env } },
-        { provide: BundleImportService, useValue: imports },
-        { provide: NetworkService, useValue: { hasInternetConnection: async () => online } },
-        { provide: FirebaseService, useValue: { registerToken } },
-        { provide: ConfigService, useValue: { setDeviceId } },
-        { provide: LoggingService, useValue: { logInfo, logError } },
+        { provide: BundleImportService, useValue: stub<BundleImportService>(imports) },
+        {
+          provide: NetworkService,
+          useValue: stub<NetworkService>({ hasInternetConnection: async () => online }),
+        },
+        { provide: FirebaseService, useValue: stub<FirebaseService>({ registerToken }) },
+        { provide: ConfigService, useValue: stub<ConfigService>({ setDeviceId }) },
+        { provide: LoggingService, useValue: stub<LoggingService>({ logInfo, logError }) },
         {
           provide: LanguageService,
-          useValue: {
+          useValue: stub<LanguageService>({
             navigation: { next: 'Next' },
             control: {
               cancel: 'Cancel',
@@ -110,7 +117,7 @@ describe('DownloadTripPage', () => {
               operatorid: 'Operator',
               bookingid: 'Booking',
             },
-          },
+          }),
         },
       ],
     });
@@ -124,9 +131,8 @@ describe('DownloadTripPage', () => {
     return { page, el, harness };
   }
 
-  const flush = async () => {
-    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-  };
+  /** Loading overlays that came up and were not closed again. */
+  const leftUp = () => overlays.loadings.filter((l) => l.presented && !l.dismissed);
   const nextDisabled = (el: HTMLElement) =>
     (el.querySelector('.next-button') as HTMLElement & { disabled: boolean }).disabled;
 
@@ -240,12 +246,12 @@ describe('DownloadTripPage', () => {
         page.bookingnumber.set('KAMM4821');
         arrange();
         await page.submitRequestDownload();
-        await flush();
+        await flushScreen();
         expect(overlays.alerts.map((a) => a.options)).toEqual([
           { header: '', subHeader: message, buttons: ['OK'] },
         ]);
         expect(overlays.loadings).toHaveLength(loadings);
-        expect(overlays.loadings.every((l) => l.dismissed)).toBe(true);
+        expect(overlays.loadings.every((l) => l.presented && l.dismissed)).toBe(true);
         expect(imports.startDownloadAndWait).not.toHaveBeenCalled();
         expect(page.running()).toBe(false);
       },
@@ -258,7 +264,7 @@ describe('DownloadTripPage', () => {
     ])('asks for confirmation with size %o', async (size, subHeader, logLine) => {
       const { page } = await open('/download-trip', { oid: 'alpenwelt' });
       page.bookingnumber.set(' KAMM4821 ');
-      meta['downloadSize'] = size;
+      meta.downloadSize = size;
       await page.submitRequestDownload();
       expect(imports.checkPermission).toHaveBeenCalledWith(' KAMM4821 ', 'alpenwelt');
       expect(imports.prepare).toHaveBeenCalledWith('alps');
@@ -275,7 +281,7 @@ describe('DownloadTripPage', () => {
         ['OK', undefined],
       ]);
       buttons[1].handler!();
-      await flush();
+      await flushScreen();
       expect(logInfo).toHaveBeenCalledWith(logLine);
       expect(imports.startDownloadAndWait).toHaveBeenCalledWith(AUTH, ' KAMM4821 ', 'alpenwelt', {
         map: true,
@@ -290,16 +296,16 @@ describe('DownloadTripPage', () => {
       page.bookingnumber.set('KAMM4821');
       await page.submitRequestDownload();
       page.onSubmit();
-      await flush();
+      await flushScreen();
       expect(imports.checkPermission).toHaveBeenCalledTimes(1);
       await overlays.alerts[0].dismiss(undefined, 'cancel');
-      await flush();
+      await flushScreen();
       expect(page.formValues()).toEqual({
         operatorid: 'alpenwelt',
         bookingnumber: 'KAMM4821',
       });
       page.onSubmit();
-      await flush();
+      await flushScreen();
       expect(imports.checkPermission).toHaveBeenCalledTimes(2);
       expect(imports.startDownloadAndWait).not.toHaveBeenCalled();
     });
@@ -307,7 +313,7 @@ describe('DownloadTripPage', () => {
     it('downloads at once from a start address, without confirmation or log line', async () => {
       const { page } = await open('/autodownload/alpenwelt/KAMM4821/dev1');
       page.ionViewDidEnter();
-      await flush();
+      await flushScreen();
       expect(imports.checkPermission).toHaveBeenCalledWith('KAMM4821', 'alpenwelt');
       expect(overlays.alerts).toHaveLength(0);
       expect(logInfo).not.toHaveBeenCalled();
@@ -323,7 +329,7 @@ describe('DownloadTripPage', () => {
         new Promise<void>((r) => (finishForeground = r)),
       );
       const done = page.startDownload({ ...AUTH, expiration: 0 }, 'alpenwelt', 'KAMM4821');
-      await flush();
+      await flushScreen();
       const overlay = overlays.loadings[0] as unknown as {
         options: { message: string };
         message?: string;
@@ -375,11 +381,12 @@ describe('DownloadTripPage', () => {
         const error = new DownloadError(criticality, 'secret detail');
         imports.startDownloadAndWait.mockRejectedValue(error);
         await page.startDownload(AUTH, 'alpenwelt', 'KAMM4821');
-        await flush();
+        await flushScreen();
         expect(logError).toHaveBeenCalledWith('Error during download', error);
         expect(overlays.alertTexts).toEqual(stops ? ['No connection'] : []);
         // The progress overlay goes on every way out.
-        expect(overlays.loadings.map((l) => l.dismissed)).toEqual([true]);
+        expect(overlays.loadings).toHaveLength(1);
+        expect(leftUp()).toEqual([]);
         expect(navigate.mock.calls.length).toBe(stops ? 0 : 1);
         expect(imports.continueDownload).toHaveBeenCalledTimes(stops ? 0 : 1);
         expect(page.running()).toBe(false);

@@ -5,6 +5,7 @@ import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { BookingAuthorisation } from '../../model/booking-authorisation';
 import type { BundleMetaInfo } from '../../model/guidebook-record';
 import {
+  BACKGROUND_TOAST,
   ScreenFeedbackService,
   type Dismissible,
 } from '../../services/feedback/screen-feedback.service';
@@ -17,9 +18,6 @@ import { LanguageService } from '../../services/language/language.service';
 import { LoggingService } from '../../services/logging/logging.service';
 import { NetworkService } from '../../services/network/network.service';
 import { NO_DEVICE_ID, isValidDeviceId } from '../../start-address';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { DownloadTripRouteState } from '../route-states';
 
 export const LIMIT_MESSAGE = 'Downloads in progress. Please wait until finished.';
@@ -46,9 +44,6 @@ export class DownloadTripPage {
   private readonly config = inject(ConfigService);
   private readonly logging = inject(LoggingService);
   private readonly feedback = inject(ScreenFeedbackService);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
   readonly language = inject(LanguageService);
 
   // Signals rather than Angular forms: the forms package would land in the first bundle.
@@ -125,10 +120,7 @@ export class DownloadTripPage {
         return this.notifyErrorAndStop(this.language.content['noNetworkAvailable'] ?? '');
       }
       if (this.imports.downloadLimitReached()) return this.notifyErrorAndStop(LIMIT_MESSAGE);
-      const loading = await this.loadings.create({
-        message: this.language.control['loadBundle'] ?? '',
-      });
-      await loading.present();
+      const loading = await this.feedback.showLoading(this.language.control['loadBundle'] ?? '');
       const { bookingnumber, operatorid } = this.formValues();
       let reply: BookingAuthorisation;
       try {
@@ -157,7 +149,7 @@ export class DownloadTripPage {
         );
       };
       if (!this.askForConfirmation) return start();
-      const alert = await this.alerts.create({
+      const alert = await this.feedback.showAlert({
         // Alert headers show text as it stands: the name's markup would show as tags.
         header: plainText(this.bundleData?.name),
         subHeader: text,
@@ -172,7 +164,6 @@ export class DownloadTripPage {
           },
         ],
       });
-      await alert.present();
       // Next stays off while the alert is up; Cancel frees it again.
       handedOn = true;
       alert
@@ -193,26 +184,14 @@ export class DownloadTripPage {
   ): Promise<void> {
     this.running.set(true);
     const base = this.language.control['loadBundle'] ?? '';
-    let overlay: (Dismissible & { message?: unknown }) | null = null;
-    let closed = false;
-    // Asked for without waiting; a close that comes first still removes it once it shows.
-    const shown = this.loadings
-      .create({ message: `${base} 0` })
-      .then(async (loading) => {
-        overlay = loading;
-        await loading.present();
-        if (closed) this.dismiss(loading);
-      })
-      .catch((error: unknown) => this.logging.logError('Progress overlay failed', error));
-    const steps = this.imports.getLoadingProgressStep().subscribe((step) => {
-      if (overlay && !closed) overlay.message = `${base} (${wholePercent(step)}%)`;
-    });
+    // Not waited for: the download starts at once, and a close that comes first still counts.
+    const progress = this.feedback.openLoading(`${base} 0`);
+    const steps = this.imports
+      .getLoadingProgressStep()
+      .subscribe((step) => progress.setMessage(`${base} (${wholePercent(step)}%)`));
     const close = () => {
-      closed = true;
       steps.unsubscribe();
-      void shown.then(() => {
-        if (overlay) this.dismiss(overlay);
-      });
+      progress.close();
     };
     const options: Partial<DownloadOptions> = {
       map: true,
@@ -236,22 +215,12 @@ export class DownloadTripPage {
     this.router
       .navigateByUrl('/home')
       .catch((error: unknown) => this.logging.logError('Navigation to /home failed', error));
-    let toast: Dismissible | null = null;
-    try {
-      const created = await this.toasts.create({
-        message: this.language.control['download_inBackground'] ?? '',
-        duration: 8000,
-        position: 'top',
-        cssClass: 'toast-warning',
-      });
-      await created.present();
-      toast = created;
-    } catch {
-      // The background phase goes on without the notice.
-    }
+    const notice = await this.showBackgroundNotice();
     await this.imports.continueDownload(downloadAuth, code, oid, options);
     await this.firebase.registerToken(downloadAuth.release);
-    if (toast) await toast.dismiss().catch(() => false);
+    await notice
+      ?.dismiss()
+      .catch((error: unknown) => this.logging.logError('Background notice not closed', error));
     await this.feedback.showToast(this.language.control['download_backgroundFinished'] ?? '', {
       style: 'success',
     });
@@ -264,6 +233,24 @@ export class DownloadTripPage {
   }
 
   private dismiss(overlay: Dismissible): void {
-    overlay.dismiss().catch(() => undefined);
+    overlay
+      .dismiss()
+      .catch((error: unknown) => this.logging.logError('Loading overlay not closed', error));
+  }
+
+  /**
+   * The background-download toast, held so that it goes when the download ends within its 8 s.
+   * The background phase goes on without the notice if it cannot show.
+   */
+  private async showBackgroundNotice(): Promise<Dismissible | null> {
+    try {
+      return await this.feedback.showToast(
+        this.language.control['download_inBackground'] ?? '',
+        BACKGROUND_TOAST,
+      );
+    } catch (error) {
+      this.logging.logError('Background notice not shown', error);
+      return null;
+    }
   }
 }

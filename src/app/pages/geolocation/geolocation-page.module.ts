@@ -1,21 +1,13 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackendHtmlDirective } from '../../components/screen-kit/backend-html.directive';
+import { WalkthroughFrameComponent } from '../../components/walkthrough/walkthrough-frame.component';
 import { GeolocationPage } from './geolocation.page';
 
 @NgModule({
   declarations: [GeolocationPage],
   imports: [
-    IonContent,
-    IonFooter,
-    IonToolbar,
-    IonButton,
-    IonIcon,
+    WalkthroughFrameComponent,
     BackendHtmlDirective,
     RouterModule.forChild([{ path: '', component: GeolocationPage }]),
   ],

@@ -18,6 +18,7 @@ import type { LocationAuthorization } from '../../platform/background-geolocatio
 import type { PlatformName } from '../../platform/device-info';
 import { FakeOverlays } from '../../../testing/overlay-doubles';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import { stub } from '../../../testing/stub';
 import { ConfigService } from '../../services/config/config.service';
 import { LanguageService } from '../../services/language/language.service';
 import { LocationService } from '../../services/location/location.service';
@@ -42,8 +43,8 @@ const TEXTS = {
 describe('GeolocationPage', () => {
   let platform: TestPlatform;
   let overlays: FakeOverlays;
-  let logInfo: ReturnType<typeof vi.fn>;
-  let modal: { dismiss: ReturnType<typeof vi.fn> } | null;
+  let logInfo: ReturnType<typeof vi.fn<LoggingService['logInfo']>>;
+  let modal: { dismiss: ReturnType<typeof vi.fn<HTMLIonModalElement['dismiss']>> } | null;
   let events: string[];
 
   function configure(
@@ -55,7 +56,7 @@ describe('GeolocationPage', () => {
     platform = createTestPlatform();
     overlays = new FakeOverlays();
     events = [];
-    logInfo = vi.fn((message: string) => events.push(`log ${message}`));
+    logInfo = vi.fn((message: string) => void events.push(`log ${message}`));
     TestBed.configureTestingModule({
       imports: withModule ? [GeolocationPageModule] : [],
       providers: [
@@ -65,7 +66,7 @@ describe('GeolocationPage', () => {
         ...platform.providers,
         ...overlays.providers,
         { provide: ENVIRONMENT, useValue: environment },
-        { provide: LoggingService, useValue: { logInfo, logError: vi.fn() } },
+        { provide: LoggingService, useValue: stub<LoggingService>({ logInfo, logError: vi.fn() }) },
         ...extra,
       ],
     });
@@ -85,7 +86,12 @@ describe('GeolocationPage', () => {
           }),
         }
       : null;
-    configure(os, modal ? [{ provide: IonModalToken, useValue: modal }] : [], true, content);
+    configure(
+      os,
+      modal ? [{ provide: IonModalToken, useValue: stub<HTMLIonModalElement>(modal) }] : [],
+      true,
+      content,
+    );
     const location = TestBed.inject(LocationService);
     const start = vi.spyOn(location, 'startBackgroundGeolocation');
     const fixture = TestBed.createComponent(GeolocationPage);
@@ -121,7 +127,7 @@ describe('GeolocationPage', () => {
     ['android', 'always', 3],
     ['android', 'whenInUse', 4],
   ])('on %s a grant of %s logs %i, starts tracking and closes', async (os, answer, code) => {
-    const { page, el, start } = await open(os);
+    const { el, start } = await open(os);
     platform.geolocation.status = 'notDetermined';
     platform.geolocation.answer = answer;
     (el.querySelector('ion-button') as HTMLElement).click();
@@ -134,7 +140,7 @@ describe('GeolocationPage', () => {
     expect(start).toHaveBeenCalledTimes(1);
     expect(platform.keyValue.values.get(FLAG)).toBe('true');
     expect(presentedAlerts()).toEqual([]);
-    expect(page).toBeTruthy();
+    expect(modal!.dismiss).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, PlatformName, string, number]>([

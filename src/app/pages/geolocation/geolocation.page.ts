@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/common';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
 import { navigate } from 'ionicons/icons';
-import { SystemSettings } from '../../platform/system-settings';
 import { ConfigService } from '../../services/config/config.service';
+import { ScreenFeedbackService } from '../../services/feedback/screen-feedback.service';
 import { LanguageService } from '../../services/language/language.service';
 import { LocationPermissionError, LocationService } from '../../services/location/location.service';
 import { LoggingService } from '../../services/logging/logging.service';
@@ -18,7 +17,6 @@ import type { WalkthroughDismissData } from '../route-states';
 @Component({
   selector: 'app-geolocation',
   templateUrl: './geolocation.page.html',
-  styleUrl: './geolocation.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
@@ -27,8 +25,7 @@ export class GeolocationPage {
   private readonly permissions = inject(PermissionsService);
   private readonly config = inject(ConfigService);
   private readonly logging = inject(LoggingService);
-  private readonly alerts = inject(AlertController);
-  private readonly settings = inject(SystemSettings);
+  private readonly feedback = inject(ScreenFeedbackService);
   /** Present only when the screen is the content of a dialog ("modal" is taken by Ionic). */
   private readonly dialog = inject(IonModalToken, { optional: true });
   readonly language = inject(LanguageService);
@@ -58,21 +55,18 @@ export class GeolocationPage {
       this.config.getOs() === 'android'
         ? content['geolocationPage_permissions_3']
         : content['geolocationPage_permissions_4'];
-    const alert = await this.alerts.create({
+    await this.feedback.showAlert({
       header: content['geolocationPage_permissions_5'],
       message,
       buttons: [
-        { text: control['settings'], role: 'confirm', handler: () => this.openAppSettings() },
+        {
+          text: control['settings'],
+          role: 'confirm',
+          handler: () => this.permissions.openAppSettings(),
+        },
         { text: control['close'], role: 'cancel' },
       ],
     });
-    await alert.present();
-  }
-
-  private openAppSettings(): void {
-    this.settings
-      .openAppSettings()
-      .catch((err: unknown) => this.logging.logError('Unable to open the app settings', err));
   }
 }
 

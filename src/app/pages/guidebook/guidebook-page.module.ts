@@ -11,6 +11,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { GuidebookCardComponent } from '../../components/guidebook-card/guidebook-card.component';
 import { BackButtonComponent } from '../../components/screen-kit/back-button.component';
 import { BackendHtmlDirective } from '../../components/screen-kit/backend-html.directive';
 import { GuidebookPage } from './guidebook.page';
@@ -31,6 +32,7 @@ import { GuidebookPage } from './guidebook.page';
     IonProgressBar,
     BackButtonComponent,
     BackendHtmlDirective,
+    GuidebookCardComponent,
     RouterModule.forChild([{ path: '', component: GuidebookPage }]),
   ],
 })

@@ -1,25 +1,33 @@
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
+import {
+  ActivatedRoute,
+  Router,
+  convertToParamMap,
+  provideRouter,
+  type ActivatedRouteSnapshot,
+} from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { BehaviorSubject, of, throwError } from 'rxjs';
+import { BehaviorSubject, of, throwError, type Observable } from 'rxjs';
 import { environment } from '../../../environments/environment.testing';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { Environment } from '../../../environments/environment.model';
+import { flushScreen } from '../../../testing/flush-screen';
 import { FakeOverlays } from '../../../testing/overlay-doubles';
 import { createTestPlatform } from '../../../testing/platform-doubles';
-import { LinkOpenerService } from '../../services/links/link-opener.service';
+import { stub } from '../../../testing/stub';
+import { plainText } from '../../components/screen-kit/plain-text';
 import type { Category, Guidebook, ServiceCard, Space } from '../../model/guidebook';
-import { LocalNotifications } from '../../platform/local-notifications';
 import { CommunicationService } from '../../services/communication/communication.service';
 import { ConfigService } from '../../services/config/config.service';
 import { FileService } from '../../services/file/file.service';
 import { GuidebookService } from '../../services/guidebook/guidebook.service';
 import { GuidebookLoadedService } from '../../services/guidebook/guidebook-loaded.service';
+import { CYCLING_INFO_KEY } from '../../services/guidebook/guidebook-visit.service';
 import { BundleImportService } from '../../services/import/bundle-import.service';
 import type { DownloadProgress } from '../../services/import/download-model';
 import { LanguageService } from '../../services/language/language.service';
+import { LinkOpenerService } from '../../services/links/link-opener.service';
 import { LoggingService } from '../../services/logging/logging.service';
 import { NavigationService } from '../../services/navigation/navigation.service';
 import { NetworkService } from '../../services/network/network.service';
@@ -29,15 +37,8 @@ import { StorageService } from '../../services/storage/storage.service';
 import { ThemeService } from '../../services/theme/theme.service';
 import { NavhistoryService } from '../../services/utils/navhistory.service';
 import { UnitService } from '../../services/utils/unit.service';
-import { NotificationPage } from '../notification/notification.page';
 import { GuidebookPageModule } from './guidebook-page.module';
-import { plainText } from '../../components/screen-kit/plain-text';
-import {
-  CYCLING_INFO_KEY,
-  GuidebookPage,
-  POWERED_BY_URL,
-  nextCategoryTarget,
-} from './guidebook.page';
+import { GuidebookPage, POWERED_BY_URL, nextCategoryTarget } from './guidebook.page';
 
 @Component({ template: '' })
 class BlankComponent {}
@@ -90,27 +91,46 @@ function guidebookOf(parts: Partial<Guidebook> = {}): Guidebook {
   } as Guidebook;
 }
 
+const serviceCard = (parts: Partial<ServiceCard>): ServiceCard => ({
+  name: 'S',
+  routerLink: null,
+  webLink: null,
+  type: null,
+  className: 'x',
+  ...parts,
+});
+
 describe('GuidebookPage', () => {
   let guidebook: Guidebook;
   let marked: string[] | null;
   let lang: string;
   let online: boolean;
   let device: boolean;
-  let notificationsOn: boolean;
-  let notificationFlag: string | undefined;
   let group: boolean;
   let settings: Map<string, unknown>;
   let expiredStamps: Set<number>;
   let general: Record<string, unknown>;
   let progresses: BehaviorSubject<DownloadProgress[]>;
   let readiness: BehaviorSubject<boolean>;
-  let unread: ReturnType<typeof vi.fn>;
+  let unread: ReturnType<typeof vi.fn<(g: Guidebook) => Observable<boolean>>>;
   let order: string[];
-  let locationAnswer: () => Promise<boolean>;
-  let modals: { component: unknown; presented: boolean }[];
   let overlays: FakeOverlays;
-  let spies: Record<string, ReturnType<typeof vi.fn>>;
   let navigate: ReturnType<typeof vi.spyOn>;
+  const spies = {
+    init: vi.fn<GuidebookService['init']>(),
+    setCurrentCategory: vi.fn<GuidebookService['setCurrentCategory']>(),
+    setUnits: vi.fn<UnitService['setUnits']>(),
+    setLastOpenGuideook: vi.fn<NavhistoryService['setLastOpenGuideook']>(),
+    setLastOpenCategory: vi.fn<NavhistoryService['setLastOpenCategory']>(),
+    resetTheme: vi.fn<ThemeService['resetTheme']>(),
+    open: vi.fn<LinkOpenerService['open']>(),
+    getUserSentiment: vi.fn<RatingService['getUserSentiment']>(),
+    alertNoInternet: vi.fn<RatingService['alertNoInternet']>(),
+    storeSettings: vi.fn<StorageService['storeSettings']>(),
+    logError: vi.fn<LoggingService['logError']>(),
+    logInfo: vi.fn<LoggingService['logInfo']>(),
+    hasInternetConnection: vi.fn<NetworkService['hasInternetConnection']>(),
+  };
 
   function setUp(env: Partial<Environment> = {}) {
     guidebook = guidebookOf();
@@ -118,8 +138,6 @@ describe('GuidebookPage', () => {
     lang = 'en';
     online = true;
     device = false;
-    notificationsOn = true;
-    notificationFlag = undefined;
     group = false;
     settings = new Map();
     expiredStamps = new Set();
@@ -128,24 +146,14 @@ describe('GuidebookPage', () => {
     readiness = new BehaviorSubject(false);
     unread = vi.fn(() => of(true));
     order = [];
-    locationAnswer = async () => true;
-    modals = [];
     overlays = new FakeOverlays();
-    spies = {
-      init: vi.fn(async () => undefined),
-      setCurrentCategory: vi.fn(),
-      setUnits: vi.fn(),
-      setLastOpenGuideook: vi.fn(),
-      setLastOpenCategory: vi.fn(),
-      resetTheme: vi.fn(),
-      open: vi.fn(async () => true),
-      getUserSentiment: vi.fn(async () => undefined),
-      alertNoInternet: vi.fn(async () => undefined),
-      storeSettings: vi.fn(async (key: string, value: unknown) => void settings.set(key, value)),
-      logError: vi.fn(),
-      logInfo: vi.fn(),
-      hasInternetConnection: vi.fn(async () => online),
-    };
+    Object.values(spies).forEach((spy) => spy.mockReset());
+    spies.init.mockResolvedValue(undefined);
+    spies.open.mockResolvedValue(true);
+    spies.getUserSentiment.mockResolvedValue(undefined);
+    spies.alertNoInternet.mockResolvedValue(undefined);
+    spies.storeSettings.mockImplementation(async (key, value) => void settings.set(key, value));
+    spies.hasInternetConnection.mockImplementation(async () => online);
     const platform = createTestPlatform();
     TestBed.configureTestingModule({
       imports: [GuidebookPageModule],
@@ -158,108 +166,95 @@ describe('GuidebookPage', () => {
         { provide: ENVIRONMENT, useValue: { ...environment, ...env } },
         {
           provide: ActivatedRoute,
-          useValue: { snapshot: { paramMap: convertToParamMap({ id: 'gb-1' }) } },
+          useValue: stub<ActivatedRoute>({
+            snapshot: { paramMap: convertToParamMap({ id: 'gb-1' }) } as ActivatedRouteSnapshot,
+          }),
         },
         {
           provide: GuidebookService,
-          useValue: {
-            init: spies['init'],
+          useValue: stub<GuidebookService>({
+            init: spies.init,
             get: async () => guidebook,
             getMarkedCategories: () => marked,
-            hasBookings: (g: Guidebook) => (g.accommodations ?? []).some((a) => 'arrival' in a),
-            setCurrentCategory: spies['setCurrentCategory'],
-          },
+            hasBookings: (g) => (g?.accommodations ?? []).some((a) => 'arrival' in a),
+            setCurrentCategory: spies.setCurrentCategory,
+          }),
         },
-        { provide: NavigationService, useValue: { detectGroupTravellerMode: async () => group } },
+        {
+          provide: NavigationService,
+          useValue: stub<NavigationService>({ detectGroupTravellerMode: async () => group }),
+        },
         {
           provide: BundleImportService,
-          useValue: { downloadProgressBehaviorSubject$: progresses },
+          useValue: stub<BundleImportService>({ downloadProgressBehaviorSubject$: progresses }),
         },
-        { provide: CommunicationService, useValue: { checkUnreadMessages: unread } },
+        {
+          provide: CommunicationService,
+          useValue: stub<CommunicationService>({ checkUnreadMessages: unread }),
+        },
         {
           provide: PermissionsService,
-          useValue: {
-            requestLocationPermission: vi.fn(async () => {
+          useValue: stub<PermissionsService>({
+            offerNotificationWalkthrough: async () => void order.push('notification walkthrough'),
+            requestLocationPermission: async () => {
               order.push('location asked');
-              const answer = await locationAnswer();
-              order.push('location answered');
-              return answer;
-            }),
-            checkReadinessInfoDisplay: vi.fn(async () => void order.push('readiness')),
-            getReadinessDisplayState: () => readiness.asObservable(),
-            hasEngagedWithNotificationPermission: () => notificationFlag,
-          },
-        },
-        {
-          provide: LocalNotifications,
-          useValue: { areEnabled: async () => notificationsOn },
-        },
-        {
-          provide: ModalController,
-          useValue: {
-            create: async (options: { component: unknown }) => {
-              const modal = { component: options.component, presented: false };
-              modals.push(modal);
-              return {
-                present: async () => {
-                  modal.presented = true;
-                  order.push('notification walkthrough');
-                },
-              };
+              return true;
             },
-          },
+            checkReadinessInfoDisplay: async () => void order.push('readiness'),
+            getReadinessDisplayState: () => readiness.asObservable(),
+          }),
         },
         {
           provide: NetworkService,
-          useValue: { hasInternetConnection: spies['hasInternetConnection'] },
+          useValue: stub<NetworkService>({ hasInternetConnection: spies.hasInternetConnection }),
         },
         {
           provide: RatingService,
-          useValue: {
-            getUserSentiment: spies['getUserSentiment'],
-            alertNoInternet: spies['alertNoInternet'],
-          },
+          useValue: stub<RatingService>({
+            getUserSentiment: spies.getUserSentiment,
+            alertNoInternet: spies.alertNoInternet,
+          }),
         },
         {
           provide: StorageService,
-          useValue: {
-            isExpired: (t: number) => expiredStamps.has(t),
-            loadSettings: async (key: string) => settings.get(key),
-            storeSettings: spies['storeSettings'],
-          },
+          useValue: stub<StorageService>({
+            isExpired: (t) => expiredStamps.has(t),
+            loadSettings: (async (key: string) =>
+              settings.get(key)) as StorageService['loadSettings'],
+            storeSettings: spies.storeSettings,
+          }),
         },
         {
           provide: ConfigService,
-          useValue: {
-            getConnection: (key: string) =>
-              key === 'bundleImgUrl' ? 'https://img/bundle/' : undefined,
+          useValue: stub<ConfigService>({
+            getConnection: (key) => (key === 'bundleImgUrl' ? 'https://img/bundle/' : undefined),
             get general() {
               return general;
             },
             isDevice: () => device,
             getLang: () => lang,
-          },
+          }),
         },
         {
           provide: FileService,
-          useValue: {
-            loadImage: (folder: string, url: string, name: string) => `${url}${folder}/${name}`,
-            plainAddress: (address: unknown) => `plain:${String(address)}`,
-          },
+          useValue: stub<FileService>({
+            loadImage: (folder, url, name) => `${url}${folder}/${name}`,
+            plainAddress: (address) => `plain:${String(address)}`,
+          }),
         },
-        { provide: UnitService, useValue: { setUnits: spies['setUnits'] } },
+        { provide: UnitService, useValue: stub<UnitService>({ setUnits: spies.setUnits }) },
         {
           provide: NavhistoryService,
-          useValue: {
-            setLastOpenGuideook: spies['setLastOpenGuideook'],
-            setLastOpenCategory: spies['setLastOpenCategory'],
-          },
+          useValue: stub<NavhistoryService>({
+            setLastOpenGuideook: spies.setLastOpenGuideook,
+            setLastOpenCategory: spies.setLastOpenCategory,
+          }),
         },
-        { provide: ThemeService, useValue: { resetTheme: spies['resetTheme'] } },
-        { provide: LinkOpenerService, useValue: { open: spies['open'] } },
+        { provide: ThemeService, useValue: stub<ThemeService>({ resetTheme: spies.resetTheme }) },
+        { provide: LinkOpenerService, useValue: stub<LinkOpenerService>({ open: spies.open }) },
         {
           provide: LanguageService,
-          useValue: {
+          useValue: stub<LanguageService>({
             navigation: { maplong: 'Map' },
             control: { loadBundle: 'Loading', downloading: 'Downloading' },
             content: {
@@ -270,21 +265,18 @@ describe('GuidebookPage', () => {
               webLink: 'Link',
               cyclingInfo_text: 'Mount your phone',
               guidebook_unavailable: 'Not available',
+              guidebookPage_readiness_1: 'Not ready.',
+              guidebookPage_readiness_2: 'Fix it',
             },
-          },
+          }),
         },
         {
           provide: LoggingService,
-          useValue: { logError: spies['logError'], logInfo: spies['logInfo'] },
+          useValue: stub<LoggingService>({ logError: spies.logError, logInfo: spies.logInfo }),
         },
       ],
     });
     navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-  }
-
-  async function settle(fixture: ComponentFixture<GuidebookPage>) {
-    for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
-    await fixture.whenStable();
   }
 
   /** Both entry sequences, as the screen framework runs them. */
@@ -293,10 +285,10 @@ describe('GuidebookPage', () => {
     fixture.componentInstance.ionViewWillEnter();
     fixture.componentInstance.ionViewDidEnter();
     await vi.waitFor(() => expect(fixture.componentInstance.dataLoaded()).toBe(true));
-    await settle(fixture);
+    await flushScreen(fixture);
     if (!complete) return fixture;
     await vi.waitFor(() => expect(unread).toHaveBeenCalled());
-    await settle(fixture);
+    await flushScreen(fixture);
     return fixture;
   }
 
@@ -308,9 +300,9 @@ describe('GuidebookPage', () => {
       const state = TestBed.inject(GuidebookLoadedService);
       const fixture = await enter();
       const page = fixture.componentInstance;
-      expect(spies['init']).toHaveBeenCalledWith('gb-1');
+      expect(spies.init).toHaveBeenCalledWith('gb-1');
       expect(state.isGuidebookLoaded).toBe(true);
-      expect(spies['setUnits']).toHaveBeenCalledWith(guidebook);
+      expect(spies.setUnits).toHaveBeenCalledWith(guidebook);
       expect(page.introImage()).toBe('https://img/bundle/img/bundle/title.jpg');
       expect(el(fixture).querySelector('.travel-period')?.textContent?.trim()).toBe(
         '03/06 - 10/06/2025',
@@ -318,8 +310,9 @@ describe('GuidebookPage', () => {
       expect(el(fixture).querySelector('.guidebook-name span')?.innerHTML).toBe(
         'Alps <em>crossing</em>',
       );
-      expect(spies['setLastOpenGuideook']).toHaveBeenCalledWith('gb-1');
+      expect(spies.setLastOpenGuideook).toHaveBeenCalledWith('gb-1');
       expect(overlays.loadings).toHaveLength(1);
+      expect(overlays.loadings[0].options['message']).toBe('Loading');
       expect(overlays.loadings[0].dismissed).toBe(true);
     });
 
@@ -339,17 +332,17 @@ describe('GuidebookPage', () => {
 
     it('logs a failed load and shows an empty state without the overlay when there is no record', async () => {
       setUp();
-      spies['init'].mockRejectedValue(new Error('gone'));
+      spies.init.mockRejectedValue(new Error('gone'));
       guidebook = guidebookOf({ metadata: undefined, loaded: false });
       const fixture = await enter(false);
       await vi.waitFor(() => expect(overlays.loadings[0]?.dismissed).toBe(true));
-      expect(spies['logError']).toHaveBeenCalledWith(
+      expect(spies.logError).toHaveBeenCalledWith(
         'Error initializing guidebook',
         expect.any(Error),
       );
       expect(el(fixture).querySelector('.unavailable')?.textContent).toContain('Not available');
       expect(el(fixture).querySelector('.title-picture')).toBeNull();
-      expect(overlays.loadings[0].dismissed).toBe(true);
+      expect(TestBed.inject(GuidebookLoadedService).isGuidebookLoaded).toBe(false);
       // No content means no walkthroughs and no inbox either.
       expect(order).toEqual([]);
       expect(unread).not.toHaveBeenCalled();
@@ -362,78 +355,47 @@ describe('GuidebookPage', () => {
       expect(el(fixture).querySelector('.inbox-button')).toBeNull();
     });
 
-    it('shows the powered-by picture only in a build that asks for it; it opens the product site', async () => {
-      setUp({ showPoweredBy: true });
-      let fixture = await enter();
-      const picture = el(fixture).querySelector('.powered-by img') as HTMLElement;
+    it.each([
+      ['a build that asks for it: shown', { showPoweredBy: true }, true],
+      ['any other build: left out', {}, false],
+    ])('the powered-by picture in %s', async (_name, env, shown) => {
+      setUp(env);
+      const fixture = await enter();
+      const picture = el(fixture).querySelector<HTMLElement>('.powered-by img');
+      expect(!!picture).toBe(shown);
+      if (!picture) return;
       expect(picture.getAttribute('src')).toBe('assets/images/poweredByPIMLO.png');
       picture.click();
-      expect(spies['open']).toHaveBeenCalledWith(POWERED_BY_URL);
-      TestBed.resetTestingModule();
-      setUp();
-      fixture = await enter();
-      expect(el(fixture).querySelector('.powered-by')).toBeNull();
-    });
-
-    it('shows the red dot for unread messages, and none when the list cannot be had', async () => {
-      setUp();
-      let fixture = await enter();
-      expect(el(fixture).querySelector('.unread-dot')).not.toBeNull();
-      TestBed.resetTestingModule();
-      setUp();
-      unread.mockReturnValue(throwError(() => new Error('offline')));
-      fixture = await enter();
-      expect(el(fixture).querySelector('.unread-dot')).toBeNull();
-    });
-  });
-
-  describe('has-appeared order', () => {
-    it('opens the notification walkthrough without waiting, then waits for the location request before the readiness check', async () => {
-      setUp();
-      device = true;
-      notificationsOn = false;
-      let answer!: (value: boolean) => void;
-      locationAnswer = () => new Promise((resolve) => (answer = resolve));
-      const fixture = TestBed.createComponent(GuidebookPage);
-      fixture.componentInstance.ionViewWillEnter();
-      fixture.componentInstance.ionViewDidEnter();
-      await vi.waitFor(() => expect(order).toContain('location asked'));
-      await settle(fixture);
-      expect(order).toEqual(['notification walkthrough', 'location asked']);
-      expect(modals[0].component).toBe(NotificationPage);
-      answer(false);
-      await vi.waitFor(() => expect(unread).toHaveBeenCalled());
-      expect(order).toEqual([
-        'notification walkthrough',
-        'location asked',
-        'location answered',
-        'readiness',
-      ]);
+      expect(spies.open).toHaveBeenCalledWith(POWERED_BY_URL);
     });
 
     it.each([
-      ['a browser: not opened', false, false, undefined, false],
-      ['a device with notifications on: not opened', true, true, undefined, false],
-      ['a device after the walkthrough: not opened', true, false, 'true', false],
-      ['a device with notifications off: opened', true, false, undefined, true],
-    ])('notification walkthrough on %s', async (_name, onDevice, enabled, flag, opens) => {
+      ['unread messages: shown', () => of(true), true],
+      ['all read: none', () => of(false), false],
+      ['a list that cannot be had: none', () => throwError(() => new Error('offline')), false],
+    ])('the red dot with %s', async (_name, messages, dot) => {
       setUp();
-      device = onDevice;
-      notificationsOn = enabled;
-      notificationFlag = flag;
-      await enter();
-      expect(modals.length > 0).toBe(opens);
-    });
-
-    it('goes on after a failed location request', async () => {
-      setUp();
-      locationAnswer = async () => {
-        throw new Error('no plugin');
-      };
+      unread.mockImplementation(messages);
       const fixture = await enter();
+      expect(!!el(fixture).querySelector('.unread-dot')).toBe(dot);
+    });
+  });
+
+  describe('after appearing', () => {
+    it('shows the readiness card while the hint is on; it leads to the support screen', async () => {
+      setUp();
+      const fixture = await enter();
+      expect(order).toEqual(['notification walkthrough', 'location asked', 'readiness']);
+      expect(el(fixture).querySelector('.readiness-info')).toBeNull();
       readiness.next(true);
-      await settle(fixture);
-      expect(el(fixture).querySelector('.readiness-info')).not.toBeNull();
+      await flushScreen(fixture);
+      const card = el(fixture).querySelector<HTMLElement>('.readiness-info');
+      expect(card?.textContent).toContain('Fix it');
+      card!.click();
+      expect(navigate).toHaveBeenLastCalledWith('/support', {});
+      readiness.next(false);
+      await flushScreen(fixture);
+      expect(el(fixture).querySelector('.readiness-info')).toBeNull();
     });
   });
 
@@ -445,7 +407,7 @@ describe('GuidebookPage', () => {
         { bundle: 'other', progress: 0.2 },
         { bundle: 'gb-1', progress: 0.555 },
       ]);
-      await settle(fixture);
+      await flushScreen(fixture);
       const bar = el(fixture).querySelector('ion-progress-bar') as HTMLElement & {
         value: number;
         buffer: number;
@@ -456,7 +418,7 @@ describe('GuidebookPage', () => {
         'Downloading (56%)',
       );
       progresses.next([]);
-      await settle(fixture);
+      await flushScreen(fixture);
       expect(el(fixture).querySelector('ion-progress-bar')).toBeNull();
     });
 
@@ -474,27 +436,18 @@ describe('GuidebookPage', () => {
       expect(!!el(fixture).querySelector('.title-picture')).toBe(true);
     });
 
-    it('shows the accommodations card only with a booked stay', async () => {
+    it.each([
+      ['a stay without arrival: map only', { link: 'a1' }, 1],
+      ['a booked stay: map and accommodations', { link: 'a1', arrival: '2025-06-03' }, 2],
+    ])('entry cards with %s', async (_name, stay, count) => {
       setUp();
-      guidebook.accommodations = [{ link: 'a1' } as never];
-      let fixture = await enter();
-      expect(el(fixture).querySelectorAll('.entry-card')).toHaveLength(1);
-      TestBed.resetTestingModule();
-      setUp();
-      guidebook.accommodations = [{ link: 'a1', arrival: '2025-06-03' } as never];
-      fixture = await enter();
-      expect(el(fixture).querySelectorAll('.entry-card')).toHaveLength(2);
+      guidebook.accommodations = [stay as never];
+      const fixture = await enter();
+      expect(el(fixture).querySelectorAll('.entry-card')).toHaveLength(count);
     });
 
     it('orders a row as services, text pages, categories, documents and web links', async () => {
       setUp();
-      const help: ServiceCard = {
-        name: 'Help',
-        routerLink: '/support',
-        webLink: null,
-        type: null,
-        className: 'help',
-      };
       guidebook.spaces = [
         space('s1', {
           weblinks: [{ link: 'https://w.example', title: 'W' }],
@@ -504,7 +457,7 @@ describe('GuidebookPage', () => {
           ],
           categories: [category('c1')],
           textpages: [{ link: 't1', title: 'T <script>document.title="x"</script>' }],
-          services: [help],
+          services: [serviceCard({ name: 'Help', routerLink: '/support', className: 'help' })],
         }),
       ];
       const fixture = await enter();
@@ -512,10 +465,39 @@ describe('GuidebookPage', () => {
       expect(cards.map((c) => [...c.classList].filter((k) => k !== 'pimlocard').join(' '))).toEqual(
         ['service help', 'textPage', 'category', 'document', 'document', 'webLink'],
       );
-      expect(cards[3].querySelector('.card-title')?.textContent?.trim()).toBe('File');
-      expect(cards[4].querySelector('.card-title')?.textContent?.trim()).toBe('Map sheet');
+      expect(cards.map((c) => c.querySelector('.card-title')?.textContent?.trim())).toEqual([
+        'Help',
+        'Info',
+        'Day',
+        'File',
+        'Map sheet',
+        'Link',
+      ]);
+      expect(cards.map((c) => [c.getAttribute('role'), c.getAttribute('tabindex')])).toEqual(
+        cards.map(() => ['button', '0']),
+      );
+      expect(cards[2].getAttribute('data-link')).toBe('c1');
+      expect(cards[2].querySelector('.card-heading b')?.textContent).toBe('c1');
       expect(el(fixture).querySelector('script')).toBeNull();
       expect(el(fixture).querySelector('.space-name span')?.innerHTML).toBe('Space <i>s1</i>');
+    });
+
+    it.each([
+      ['help', { name: 'help-circle-outline', src: null }],
+      ['rating', { name: 'thumbs-up-outline', src: null }],
+      ['contest', { name: null, src: 'assets/images/camera-plus.svg' }],
+      ['document', { name: 'document-text-outline', src: null }],
+      ['news', null],
+      // A server-given kind named like a member of every object has no picture either.
+      ['constructor', null],
+    ])('a %s service card shows the picture %j', async (className, expected) => {
+      setUp();
+      guidebook.spaces = [space('s1', { services: [serviceCard({ className })] })];
+      const fixture = await enter();
+      const picture = el(fixture).querySelector('.pimlocard.service .card-picture');
+      expect(
+        picture && { name: picture.getAttribute('name'), src: picture.getAttribute('src') },
+      ).toEqual(expected);
     });
 
     it('marks done categories and centres the one after the last done', async () => {
@@ -585,7 +567,7 @@ describe('GuidebookPage', () => {
       fixture.componentInstance.scroll(
         new CustomEvent('ionScroll', { detail: { scrollTop: top } }),
       );
-      await settle(fixture);
+      await flushScreen(fixture);
       expect(el(fixture).querySelector('ion-header')?.classList.contains('removeOpacity')).toBe(
         opaque,
       );
@@ -637,52 +619,43 @@ describe('GuidebookPage', () => {
       const page = fixture.componentInstance;
       page.cyclingInfoCheckboxState = ticked;
       page.confirmCyclingInfo();
-      await settle(fixture);
-      expect(spies['storeSettings']).toHaveBeenCalledWith('displayCyclingInfoBox-gb-1', stored);
-      expect(spies['logInfo']).toHaveBeenCalledWith('User confirmed cycling info for bundle gb-1');
+      await flushScreen(fixture);
+      expect(spies.storeSettings).toHaveBeenCalledWith('displayCyclingInfoBox-gb-1', stored);
+      expect(spies.logInfo).toHaveBeenCalledWith('User confirmed cycling info for bundle gb-1');
       expect(el(fixture).querySelector('.cycling-info')).toBeNull();
     });
   });
 
   describe('actions', () => {
-    const card = (parts: Partial<ServiceCard>): ServiceCard => ({
-      name: 'S',
-      routerLink: null,
-      webLink: null,
-      type: null,
-      className: 'x',
-      ...parts,
-    });
-
     it('dispatches service cards by their links and type', async () => {
       setUp();
       const page = (await enter()).componentInstance;
-      await page.openService(card({ routerLink: '/support' }));
+      await page.openService(serviceCard({ routerLink: '/support' }));
       expect(navigate).toHaveBeenLastCalledWith('/support', {});
-      await page.openService(card({ webLink: 'https://faq.example' }));
-      expect(spies['open']).toHaveBeenCalledWith('https://faq.example');
+      await page.openService(serviceCard({ webLink: 'https://faq.example' }));
+      expect(spies.open).toHaveBeenCalledWith('https://faq.example');
       navigate.mockClear();
-      spies['open'].mockClear();
-      await page.openService(card({ routerLink: '/a', webLink: 'https://b' }));
+      spies.open.mockClear();
+      await page.openService(serviceCard({ routerLink: '/a', webLink: 'https://b' }));
       expect(navigate).not.toHaveBeenCalled();
-      expect(spies['open']).not.toHaveBeenCalled();
-      await page.openService(card({ type: 'RATING' }));
-      expect(spies['hasInternetConnection']).toHaveBeenCalledWith(
+      expect(spies.open).not.toHaveBeenCalled();
+      await page.openService(serviceCard({ type: 'RATING' }));
+      expect(spies.hasInternetConnection).toHaveBeenCalledWith(
         'GuidebookPage',
         'openService RATING',
       );
-      expect(spies['getUserSentiment']).toHaveBeenCalledTimes(1);
+      expect(spies.getUserSentiment).toHaveBeenCalledTimes(1);
       online = false;
-      await page.openService(card({ type: 'RATING' }));
-      expect(spies['alertNoInternet']).toHaveBeenCalledTimes(1);
+      await page.openService(serviceCard({ type: 'RATING' }));
+      expect(spies.alertNoInternet).toHaveBeenCalledTimes(1);
     });
 
     it('opens categories, text pages and documents with their router states', async () => {
       setUp();
       const page = (await enter()).componentInstance;
       page.openCategory('c1');
-      expect(spies['setCurrentCategory']).toHaveBeenCalledWith('c1');
-      expect(spies['setLastOpenCategory']).toHaveBeenCalledWith('c1');
+      expect(spies.setCurrentCategory).toHaveBeenCalledWith('c1');
+      expect(spies.setLastOpenCategory).toHaveBeenCalledWith('c1');
       expect(navigate).toHaveBeenLastCalledWith('/category', { state: { cat: 'c1' } });
       page.openTextpage('t1');
       expect(navigate).toHaveBeenLastCalledWith('/text', { state: { link: 't1' } });
@@ -693,11 +666,39 @@ describe('GuidebookPage', () => {
       expect(navigate).toHaveBeenLastCalledWith('/image', { state: { img: 'plain:trusted' } });
     });
 
+    it('opens each kind of card from a tap on it', async () => {
+      setUp();
+      guidebook.spaces = [
+        space('s1', {
+          services: [serviceCard({ routerLink: '/support' })],
+          textpages: [{ link: 't1', title: 'T' }],
+          categories: [category('c1')],
+          documents: [{ name: 'd.pdf', path: 'https://d/d.pdf' }],
+          weblinks: [{ link: 'https://w.example', title: 'W' }],
+        }),
+      ];
+      const fixture = await enter();
+      const tap = async (kind: string) => {
+        el(fixture).querySelector<HTMLElement>(`.pimlocard.${kind}`)!.click();
+        await flushScreen(fixture);
+      };
+      await tap('service');
+      expect(navigate).toHaveBeenLastCalledWith('/support', {});
+      await tap('textPage');
+      expect(navigate).toHaveBeenLastCalledWith('/text', { state: { link: 't1' } });
+      await tap('category');
+      expect(navigate).toHaveBeenLastCalledWith('/category', { state: { cat: 'c1' } });
+      await tap('document');
+      expect(navigate).toHaveBeenLastCalledWith('/image', { state: { img: 'https://d/d.pdf' } });
+      await tap('webLink');
+      expect(spies.open).toHaveBeenCalledWith('https://w.example');
+    });
+
     it('resets the theme from the back button', async () => {
       setUp();
       const fixture = await enter();
       (el(fixture).querySelector('ion-buttons[slot="start"]') as HTMLElement).click();
-      expect(spies['resetTheme']).toHaveBeenCalled();
+      expect(spies.resetTheme).toHaveBeenCalled();
     });
   });
 });

@@ -11,50 +11,54 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import {
   cameraOutline,
-  checkmarkCircle,
-  checkmarkCircleOutline,
   chevronBackCircleOutline,
   documentTextOutline,
   helpCircleOutline,
   mailOutline,
   thumbsUpOutline,
 } from 'ionicons/icons';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { ENVIRONMENT } from '../../../environments/environment.token';
-import { LinkOpenerService } from '../../services/links/link-opener.service';
-import type { Dismissible } from '../../services/feedback/screen-feedback.service';
+import type { CardPicture } from '../../components/guidebook-card/guidebook-card.component';
 import { plainText } from '../../components/screen-kit/plain-text';
 import { waitUntil } from '../../components/screen-kit/wait-until';
 import type { Category, Guidebook, ServiceCard } from '../../model/guidebook';
 import { documentTitle, type DocumentRecord } from '../../model/guidebook-records';
-import { LocalNotifications } from '../../platform/local-notifications';
-import { CommunicationService } from '../../services/communication/communication.service';
 import { ConfigService } from '../../services/config/config.service';
+import {
+  ScreenFeedbackService,
+  type LoadingHandle,
+} from '../../services/feedback/screen-feedback.service';
 import { FileService } from '../../services/file/file.service';
 import { GuidebookService } from '../../services/guidebook/guidebook.service';
-import { GuidebookLoadedService } from '../../services/guidebook/guidebook-loaded.service';
+import {
+  GuidebookVisitService,
+  type GuidebookVisitView,
+} from '../../services/guidebook/guidebook-visit.service';
 import { BundleImportService } from '../../services/import/bundle-import.service';
 import type { DownloadProgress } from '../../services/import/download-model';
 import { LanguageService } from '../../services/language/language.service';
+import { LinkOpenerService } from '../../services/links/link-opener.service';
 import { LoggingService } from '../../services/logging/logging.service';
-import { NavigationService } from '../../services/navigation/navigation.service';
 import { NetworkService } from '../../services/network/network.service';
-import { PermissionsService } from '../../services/permissions/permissions.service';
 import { RatingService } from '../../services/rating/rating.service';
-import { StorageService } from '../../services/storage/storage.service';
 import { ThemeService } from '../../services/theme/theme.service';
-import { HelpersService } from '../../services/utils/helpers.service';
 import { NavhistoryService } from '../../services/utils/navhistory.service';
-import { UnitService } from '../../services/utils/unit.service';
-import { NotificationPage } from '../notification/notification.page';
 import type { CategoryRouteState, ImageRouteState, TextRouteState } from '../route-states';
 
 /** Scroll offset past which the title picture is gone under the toolbar: 200 less 60. */
 export const TOOLBAR_SWITCH_OFFSET = 140;
-export const CYCLING_INFO_KEY = 'displayCyclingInfoBox-';
 export const POWERED_BY_URL = 'https://www.pimlo.example';
+
+const DOCUMENT_PICTURE: CardPicture = { name: 'document-text-outline' };
+
+/** The picture of each kind of service card; a kind without one shows its name only. */
+const SERVICE_PICTURES = new Map<string, CardPicture>([
+  ['help', { name: 'help-circle-outline' }],
+  ['rating', { name: 'thumbs-up-outline' }],
+  ['contest', { src: 'assets/images/camera-plus.svg' }],
+  ['document', DOCUMENT_PICTURE],
+]);
 
 /** The download bar's percentage: whole numbers, halves upwards. */
 export function progressPercent(progress: number): number {
@@ -92,26 +96,18 @@ export class GuidebookPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly visit = inject(GuidebookVisitService);
   private readonly guidebooks = inject(GuidebookService);
-  private readonly guidebookLoaded = inject(GuidebookLoadedService);
-  private readonly navigation = inject(NavigationService);
   private readonly imports = inject(BundleImportService);
-  private readonly communication = inject(CommunicationService);
-  private readonly permissions = inject(PermissionsService);
-  private readonly notifications = inject(LocalNotifications);
   private readonly network = inject(NetworkService);
   private readonly rating = inject(RatingService);
-  private readonly storage = inject(StorageService);
   private readonly config = inject(ConfigService);
   private readonly files = inject(FileService);
-  private readonly units = inject(UnitService);
-  private readonly helpers = inject(HelpersService);
   private readonly navhistory = inject(NavhistoryService);
   private readonly theme = inject(ThemeService);
   private readonly links = inject(LinkOpenerService);
   private readonly logging = inject(LoggingService);
-  private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
+  private readonly feedback = inject(ScreenFeedbackService);
   readonly language = inject(LanguageService);
 
   link = '';
@@ -136,19 +132,35 @@ export class GuidebookPage {
   /** The marked categories of the guidebook shown, read once per load. */
   readonly marked = signal<readonly string[]>([]);
 
-  private entryOverlay: Promise<Dismissible | null> = Promise.resolve(null);
+  private entryOverlay: LoadingHandle | null = null;
   private progressSubscription: Subscription | null = null;
   private readinessSubscription: Subscription | null = null;
 
   readonly documentTitle = documentTitle;
   readonly plainText = plainText;
   readonly progressPercent = progressPercent;
+  readonly documentPicture = DOCUMENT_PICTURE;
+
+  /** What the steps after appearing show, as this screen's display state. */
+  private readonly visitView: GuidebookVisitView = {
+    shown: () => this.guidebook(),
+    groupTravellerMode: () => this.groupTravellerMode(),
+    centreNextCategory: () => {
+      this.slideToCategory().catch((error: unknown) =>
+        this.logging.logError('Centring the next category failed', error),
+      );
+    },
+    showCyclingInfo: (shown) => this.displayCyclingInfo.set(shown),
+    followReadinessInfo: (shown) => {
+      this.readinessSubscription ??= shown.subscribe((show) => this.showReadinessInfo.set(show));
+    },
+    showExpired: (expired) => this.isExpired.set(expired),
+    showUnreadMessages: (unread) => this.hasUnreadMessages.set(unread),
+  };
 
   constructor() {
     addIcons({
       cameraOutline,
-      checkmarkCircle,
-      checkmarkCircleOutline,
       chevronBackCircleOutline,
       documentTextOutline,
       helpCircleOutline,
@@ -179,37 +191,23 @@ export class GuidebookPage {
     this.progressSubscription ??= this.imports.downloadProgressBehaviorSubject$.subscribe((list) =>
       this.downloadProgresses.set(list),
     );
-    this.entryOverlay = this.showOverlay();
+    this.entryOverlay = this.feedback.openLoading(this.language.control['loadBundle'] ?? '');
     try {
-      try {
-        await this.guidebooks.init(this.link);
-      } catch (error) {
-        this.logging.logError('Error initializing guidebook', error);
-      }
-      const guidebook = await this.guidebooks.get();
-      // A guidebook without record (deleted meanwhile, never stored) has nothing to show.
-      if (!guidebook.metadata || guidebook.link !== this.link) {
+      const content = await this.visit.load(this.link);
+      if (!content) {
         this.unavailable.set(true);
         this.guidebook.set(null);
         return;
       }
       this.unavailable.set(false);
-      this.guidebook.set(guidebook);
-      this.marked.set(this.guidebooks.getMarkedCategories(guidebook) ?? []);
-      this.introImage.set(
-        this.files.loadImage(
-          'img/bundle',
-          this.config.getConnection('bundleImgUrl') ?? '',
-          guidebook.metadata.image ?? '',
-        ),
-      );
-      this.units.setUnits(guidebook);
+      this.guidebook.set(content.guidebook);
+      this.marked.set(content.marked);
+      this.introImage.set(content.introImage);
       this.showPoweredBy = this.env.showPoweredBy === true;
       this.disableInbox = this.env.disablePushNotifications === true;
-      this.guidebookLoaded.setGuidebookLoaded(true);
-      this.travelPeriod.set(this.buildTravelPeriod(guidebook));
-      this.groupTravellerMode.set(await this.detectGroupTravellerMode());
-      this.hasBookings.set(this.guidebooks.hasBookings(guidebook));
+      this.travelPeriod.set(content.travelPeriod);
+      this.groupTravellerMode.set(content.groupTravellerMode);
+      this.hasBookings.set(content.hasBookings);
     } finally {
       // Also after a failure: the has-appeared steps wait for it and then close the overlay.
       this.dataLoaded.set(true);
@@ -218,48 +216,19 @@ export class GuidebookPage {
 
   async hasAppeared(): Promise<void> {
     await waitUntil(() => this.dataLoaded());
-    const overlay = await this.entryOverlay;
-    overlay?.dismiss().catch(() => undefined);
+    this.entryOverlay?.close();
     if (this.unavailable()) return;
-    const guidebook = await this.guidebooks.get();
-    this.navhistory.setLastOpenGuideook(guidebook.link);
-    this.checkCyclingInfoDisplay(guidebook.link).catch((error: unknown) =>
-      this.logging.logError('Cycling hint check failed', error),
-    );
-    this.slideToCategory().catch((error: unknown) =>
-      this.logging.logError('Centring the next category failed', error),
-    );
-    await this.offerNotificationWalkthrough();
-    try {
-      await this.permissions.requestLocationPermission();
-    } catch (error) {
-      this.logging.logError('Location permission request failed', error);
-    }
-    this.permissions
-      .checkReadinessInfoDisplay(this.groupTravellerMode())
-      .catch((error: unknown) => this.logging.logError('Readiness check failed', error));
-    this.readinessSubscription ??= this.permissions
-      .getReadinessDisplayState()
-      .subscribe((show) => this.showReadinessInfo.set(show));
-    const expiration = guidebook.metadata?.expiration;
-    this.isExpired.set(
-      typeof expiration === 'number' && expiration !== 0 && this.storage.isExpired(expiration),
-    );
-    try {
-      this.hasUnreadMessages.set(
-        await firstValueFrom(this.communication.checkUnreadMessages(guidebook), {
-          defaultValue: false,
-        }),
-      );
-    } catch {
-      this.hasUnreadMessages.set(false);
-    }
+    await this.visit.hasAppeared(this.visitView);
   }
 
   // Template helpers.
 
   isDownloading(link: string): DownloadProgress | undefined {
     return this.downloadProgresses().find((entry) => entry.bundle === link);
+  }
+
+  servicePicture(className: string): CardPicture | undefined {
+    return SERVICE_PICTURES.get(className);
   }
 
   categoryMarked(category: Category): boolean {
@@ -350,22 +319,14 @@ export class GuidebookPage {
   }
 
   confirmCyclingInfo(): void {
-    this.storage
-      .storeSettings(CYCLING_INFO_KEY + this.link, !this.cyclingInfoCheckboxState)
+    this.visit
+      .confirmCyclingInfo(this.link, this.cyclingInfoCheckboxState)
       .catch((error: unknown) => this.logging.logError('Unable to store the cycling hint', error));
     this.displayCyclingInfo.set(false);
-    this.logging.logInfo(`User confirmed cycling info for bundle ${this.link}`);
   }
 
   resetTheme(): void {
     this.theme.resetTheme();
-  }
-
-  async checkCyclingInfoDisplay(link: string): Promise<void> {
-    if (this.config.general.displayCyclingInfoBox !== true) return;
-    if (this.guidebook()?.metadata?.activityCategory !== 'CYCLING') return;
-    const stored = await this.storage.loadSettings<unknown>(CYCLING_INFO_KEY + link);
-    this.displayCyclingInfo.set(typeof stored === 'boolean' ? stored : true);
   }
 
   async slideToCategory(): Promise<void> {
@@ -391,54 +352,6 @@ export class GuidebookPage {
 
   private cardRows(): HTMLElement[] {
     return [...this.host.nativeElement.querySelectorAll<HTMLElement>('.pimlocardslider')];
-  }
-
-  private showOverlay(): Promise<Dismissible | null> {
-    return this.loadings
-      .create({ message: this.language.control['loadBundle'] ?? '' })
-      .then((loading) => {
-        loading.present().catch(() => undefined);
-        return loading;
-      })
-      .catch((error: unknown) => {
-        this.logging.logError('Loading overlay failed', error);
-        return null;
-      });
-  }
-
-  private buildTravelPeriod(guidebook: Guidebook): string | undefined {
-    const arrival = guidebook.release?.arrivaldate;
-    const departure = guidebook.release?.departuredate;
-    if (!arrival || !departure) return undefined;
-    const from = this.helpers.convertToEuropean(arrival, 'dayMonth');
-    const to = this.helpers.convertToEuropean(departure);
-    return from && to ? `${from} - ${to}` : undefined;
-  }
-
-  private async detectGroupTravellerMode(): Promise<boolean> {
-    try {
-      return await this.navigation.detectGroupTravellerMode();
-    } catch (error) {
-      this.logging.logError('Group-traveller mode unknown', error);
-      return false;
-    }
-  }
-
-  private async offerNotificationWalkthrough(): Promise<void> {
-    let enabled = true;
-    if (this.config.isDevice()) {
-      try {
-        enabled = await this.notifications.areEnabled();
-      } catch (error) {
-        this.logging.logError('Notification state unknown', error);
-      }
-    }
-    if (enabled || this.permissions.hasEngagedWithNotificationPermission()) return;
-    // Not awaited: the location request may open on top of it.
-    this.modals
-      .create({ component: NotificationPage })
-      .then((modal) => modal.present())
-      .catch((error: unknown) => this.logging.logError('Notification walkthrough failed', error));
   }
 
   private navigate(url: string, state?: object): void {

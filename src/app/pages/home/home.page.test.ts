@@ -1,14 +1,17 @@
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject, Subject } from 'rxjs';
+import type { Mock } from 'vitest';
 import { environment } from '../../../environments/environment.testing';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { Environment } from '../../../environments/environment.model';
+import type { ConnectionSection } from '../../model/config-document';
 import type { Release } from '../../model/guidebook-records';
+import { flushScreen } from '../../../testing/flush-screen';
 import { FakeOverlays } from '../../../testing/overlay-doubles';
+import { stub } from '../../../testing/stub';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
 import { ConfigService } from '../../services/config/config.service';
 import { FileService } from '../../services/file/file.service';
@@ -19,7 +22,7 @@ import { LanguageService } from '../../services/language/language.service';
 import { LoggingService } from '../../services/logging/logging.service';
 import { StorageService, type StoredGuidebookRecord } from '../../services/storage/storage.service';
 import { HomePageModule } from './home-page.module';
-import { HomePage } from './home.page';
+import { DEBUG_SOUNDS, HomePage } from './home.page';
 
 @Component({ template: '' })
 class BlankComponent {}
@@ -35,17 +38,16 @@ describe('HomePage', () => {
   let progresses: BehaviorSubject<DownloadProgress[]>;
   let finished: Subject<string>;
   let storage: {
-    listGuidebooks: ReturnType<typeof vi.fn>;
-    purgeExpiredGuidebooks: ReturnType<typeof vi.fn>;
+    listGuidebooks: Mock<StorageService['listGuidebooks']>;
+    purgeExpiredGuidebooks: Mock<StorageService['purgeExpiredGuidebooks']>;
     isExpired: (t: number) => boolean;
-    removeGuidebookData: ReturnType<typeof vi.fn>;
+    removeGuidebookData: Mock<StorageService['removeGuidebookData']>;
   };
-  let reloadGuidebook: ReturnType<typeof vi.fn>;
-  let setDebugMode: ReturnType<typeof vi.fn>;
-  let logError: ReturnType<typeof vi.fn>;
-  let logInfo: ReturnType<typeof vi.fn>;
-  let sheets: { options: Record<string, unknown> }[];
-  let connection: Record<string, string | undefined>;
+  let reloadGuidebook: Mock<BundleImportService['reloadGuidebook']>;
+  let setDebugMode: Mock<ConfigService['setDebugMode']>;
+  let logError: Mock<LoggingService['logError']>;
+  let logInfo: Mock<LoggingService['logInfo']>;
+  let connection: ConnectionSection;
   let navigate: ReturnType<typeof vi.spyOn>;
 
   function setUp(env: Partial<Environment> = {}) {
@@ -68,7 +70,6 @@ describe('HomePage', () => {
     setDebugMode = vi.fn();
     logError = vi.fn();
     logInfo = vi.fn();
-    sheets = [];
     connection = {
       bundleImgUrl: 'https://img.example/bundle/',
       urlLogo: 'https://IMG.example/Logos/',
@@ -86,23 +87,25 @@ describe('HomePage', () => {
         ...platform.providers,
         ...overlays.providers,
         { provide: ENVIRONMENT, useValue: { ...environment, ...env } },
-        { provide: StorageService, useValue: storage },
+        { provide: StorageService, useValue: stub<StorageService>(storage) },
         {
           provide: GuidebookService,
-          useValue: { loadReleaseAndReturnData: async (link: string) => releases[link] ?? null },
+          useValue: stub<GuidebookService>({
+            loadReleaseAndReturnData: async (link: string) => releases[link] ?? null,
+          }),
         },
         {
           provide: BundleImportService,
-          useValue: {
+          useValue: stub<BundleImportService>({
             downloadProgressBehaviorSubject$: progresses,
             receiveDownloadSuccessNotification: () => finished.asObservable(),
             reloadGuidebook,
-          },
+          }),
         },
         {
           provide: ConfigService,
-          useValue: {
-            getConnection: (key: string) => connection[key],
+          useValue: stub<ConfigService>({
+            getConnection: (key) => connection[key],
             routing: {
               leftNavSound: 'left.mp3',
               offRouteSound: 'off.mp3',
@@ -110,18 +113,18 @@ describe('HomePage', () => {
             },
             setDebugMode,
             isDevice: () => false,
-          },
+          }),
         },
         {
           provide: FileService,
-          useValue: {
+          useValue: stub<FileService>({
             loadImage: (folder: string, url: string, name: string) => `${url}${folder}/${name}`,
             loadImage2: (folder: string, url: string, name: string) => `${url}${folder}/${name}`,
-          },
+          }),
         },
         {
           provide: LanguageService,
-          useValue: {
+          useValue: stub<LanguageService>({
             navigation: { bundles: 'My trips' },
             control: {
               downloading: 'Downloading',
@@ -131,19 +134,9 @@ describe('HomePage', () => {
               download_backgroundFinished: 'Download finished',
             },
             content: { home_tripIsOperatedBy: 'Operated by', guidebook_is_expired: 'Expired' },
-          },
+          }),
         },
-        { provide: LoggingService, useValue: { logError, logInfo } },
-        {
-          provide: ActionSheetController,
-          useValue: {
-            create: async (options: Record<string, unknown>) => {
-              const sheet = { options, present: async () => undefined };
-              sheets.push(sheet);
-              return sheet;
-            },
-          },
-        },
+        { provide: LoggingService, useValue: stub<LoggingService>({ logError, logInfo }) },
       ],
     });
     navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
@@ -153,14 +146,16 @@ describe('HomePage', () => {
     const fixture = TestBed.createComponent(HomePage);
     await fixture.whenStable();
     fixture.componentInstance.ionViewDidEnter();
-    await settle(fixture);
+    await flushScreen(fixture);
     return fixture;
   }
 
-  async function settle(fixture: ComponentFixture<HomePage>) {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    await fixture.whenStable();
-  }
+  const sheetButtons = () =>
+    overlays.actionSheets[0].options['buttons'] as {
+      text: string;
+      role?: string;
+      handler?: () => void;
+    }[];
 
   const el = (fixture: ComponentFixture<HomePage>) => fixture.nativeElement as HTMLElement;
   const cardEl = (fixture: ComponentFixture<HomePage>, link: string) =>
@@ -222,18 +217,17 @@ describe('HomePage', () => {
       expect(!!cardEl(fixture, 'a').querySelector('img.logo')).toBe(shown);
     });
 
-    it('gives no logo and warns when the configuration lacks the logo address', async () => {
+    it('gives no logo and logs when the configuration lacks the logo address', async () => {
       setUp({ account: null });
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       connection['urlLogo'] = undefined;
       records = [{ link: 'a', name: 'Alps', image: 'a.jpg' }];
       releases = { a: { link: 'a', seller: partner('s', 'S', 'https://x/logo.png') } };
       const fixture = await appear();
       expect(fixture.componentInstance.guidebooks()[0].logo).toBeNull();
-      expect(warn).toHaveBeenCalledWith(
-        'Seller logo not found on disk, or failed to load:',
-        expect.anything(),
-      );
+      expect(cardEl(fixture, 'a').querySelector('img.logo')).toBeNull();
+      expect(logError.mock.calls).toEqual([
+        ['Seller logo not found: the configuration names no logo address'],
+      ]);
     });
 
     it.each([
@@ -267,12 +261,15 @@ describe('HomePage', () => {
       },
     );
 
-    it('shows nothing and hands over nowhere when the store cannot be read', async () => {
+    it('shows nothing, hands over nowhere and logs when the store cannot be read', async () => {
       setUp();
-      storage.listGuidebooks.mockRejectedValue(new Error('no database'));
+      const failure = new Error('no database');
+      storage.listGuidebooks.mockRejectedValue(failure);
       const fixture = await appear();
       expect(el(fixture).querySelectorAll('.card')).toHaveLength(0);
       expect(navigate).not.toHaveBeenCalled();
+      expect(overlays.alerts).toHaveLength(0);
+      expect(logError).toHaveBeenCalledWith('Guidebooks not listed', failure);
     });
 
     it('shows only the listing started last and hands over once', async () => {
@@ -283,9 +280,9 @@ describe('HomePage', () => {
         .mockResolvedValueOnce([]);
       const fixture = await appear();
       fixture.componentInstance.ionViewDidEnter();
-      await settle(fixture);
+      await flushScreen(fixture);
       releaseFirst([{ link: 'old', name: 'Old', image: 'o.jpg' }]);
-      await settle(fixture);
+      await flushScreen(fixture);
       expect(fixture.componentInstance.guidebooks()).toEqual([]);
       expect(navigate.mock.calls).toEqual([downloadTrip(true)]);
     });
@@ -309,8 +306,8 @@ describe('HomePage', () => {
       expect(navigate.mock.calls).toEqual(loading ? [] : [['/guidebook/a', {}]]);
       // The action button works on a loading card and never opens the guidebook.
       (card.querySelector('.action-button') as HTMLElement).click();
-      await settle(fixture);
-      expect(sheets).toHaveLength(1);
+      await flushScreen(fixture);
+      expect(overlays.actionSheets).toHaveLength(1);
       expect(navigate).toHaveBeenCalledTimes(loading ? 0 : 1);
     });
 
@@ -378,18 +375,38 @@ describe('HomePage', () => {
       expect(navigate.mock.calls).toEqual([downloadTrip(false)]);
     });
 
-    it('logs a failure to switch debug mode on; a sound that fails is not reported', async () => {
+    it.each([
+      [
+        'debug mode cannot be switched on',
+        () =>
+          setDebugMode.mockImplementation(() => {
+            throw new Error('boom');
+          }),
+        [['Error during double click', expect.any(Error)]],
+      ],
+      [
+        'the sounds cannot play',
+        () => (platform.audio.failing = true),
+        DEBUG_SOUNDS.map(([key]) => [`Debug sound ${key} not played`, expect.any(Error)]),
+      ],
+      [
+        'the configuration names no voices',
+        () => (connection['urlVoices'] = undefined),
+        DEBUG_SOUNDS.map(([key]) => [
+          `Debug sound ${key} not played: the configuration names no voices`,
+        ]),
+      ],
+    ])('on a double tap when %s only logs', async (_label, arrange, logged) => {
       setUp();
       const page = (await appear()).componentInstance;
       navigate.mockClear();
-      platform.audio.failing = true;
-      setDebugMode.mockImplementation(() => {
-        throw new Error('boom');
-      });
+      arrange();
       page.openDownloadPage();
       page.openDownloadPage();
       await vi.advanceTimersByTimeAsync(1500);
-      expect(logError.mock.calls).toEqual([['Error during double click', expect.any(Error)]]);
+      expect(logError.mock.calls).toEqual(logged);
+      expect(platform.audio.played).toEqual([]);
+      expect([...overlays.alerts, ...overlays.toasts]).toEqual([]);
       expect(navigate).not.toHaveBeenCalled();
     });
   });
@@ -400,22 +417,32 @@ describe('HomePage', () => {
       records = [{ link: 'a', name: 'Alps', image: 'a.jpg' }];
       const fixture = await appear();
       await fixture.componentInstance.presentActionSheet(fixture.componentInstance.guidebooks()[0]);
-      const buttons = sheets[0].options['buttons'] as {
-        text: string;
-        role?: string;
-        handler?: () => void;
-      }[];
-      expect(sheets[0].options['header']).toBe('Alps');
+      const buttons = sheetButtons();
+      expect(overlays.actionSheets[0].presented).toBe(true);
+      expect(overlays.actionSheets[0].options['header']).toBe('Alps');
       expect(buttons.map((b) => [b.text, b.role])).toEqual([
         ['Delete', 'destructive'],
         ['Reload', undefined],
         ['Cancel', 'cancel'],
       ]);
       buttons[0].handler!();
-      await settle(fixture);
+      await flushScreen(fixture);
       expect(storage.removeGuidebookData).toHaveBeenCalledWith('a');
       expect(el(fixture).querySelectorAll('.card')).toHaveLength(0);
       expect(navigate).not.toHaveBeenCalled();
+    });
+
+    it('keeps the card and logs when the removal from the action sheet fails', async () => {
+      setUp();
+      records = [{ link: 'a', name: 'Alps', image: 'a.jpg' }];
+      const failure = new Error('database closed');
+      storage.removeGuidebookData.mockRejectedValue(failure);
+      const fixture = await appear();
+      await fixture.componentInstance.presentActionSheet(fixture.componentInstance.guidebooks()[0]);
+      sheetButtons()[0].handler!();
+      await flushScreen(fixture);
+      expect(logError).toHaveBeenCalledWith('Guidebook not removed', failure);
+      expect(el(fixture).querySelectorAll('.card')).toHaveLength(1);
     });
 
     it('reloads silently from the action sheet and logs a reload that rejects', async () => {
@@ -424,8 +451,8 @@ describe('HomePage', () => {
       const fixture = await appear();
       await fixture.componentInstance.presentActionSheet(fixture.componentInstance.guidebooks()[0]);
       reloadGuidebook.mockRejectedValue(new Error('offline'));
-      (sheets[0].options['buttons'] as { handler?: () => void }[])[1].handler!();
-      await settle(fixture);
+      sheetButtons()[1].handler!();
+      await flushScreen(fixture);
       expect(reloadGuidebook).toHaveBeenCalledWith('a', true);
       expect(logInfo).toHaveBeenCalledWith('Guidebook reload manually started for: a');
       expect(logError).toHaveBeenCalledWith('Guidebook reload failed', expect.any(Error));
@@ -437,7 +464,7 @@ describe('HomePage', () => {
       records = [{ link: 'a', name: 'Alps', image: 'a.jpg', expiration: 5 }];
       const fixture = await appear();
       (cardEl(fixture, 'a').querySelector('.trash-button') as HTMLElement).click();
-      await settle(fixture);
+      await flushScreen(fixture);
       expect(storage.removeGuidebookData).toHaveBeenCalledWith('a');
       expect(navigate.mock.calls).toEqual([downloadTrip(true)]);
     });
@@ -448,10 +475,10 @@ describe('HomePage', () => {
       const fixture = await appear();
       fixture.componentInstance.ionViewDidEnter();
       fixture.componentInstance.ionViewDidEnter();
-      await settle(fixture);
+      await flushScreen(fixture);
       storage.listGuidebooks.mockClear();
       finished.next('a');
-      await settle(fixture);
+      await flushScreen(fixture);
       expect(storage.listGuidebooks).toHaveBeenCalledTimes(1);
       expect(overlays.toasts.map((t) => t.options)).toEqual([
         {

@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import type { SafeResourceUrl } from '@angular/platform-browser';
 import { Router } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
 import { plainText } from '../../components/screen-kit/plain-text';
@@ -70,7 +69,6 @@ export class HomePage implements OnInit {
   private readonly guidebookService = inject(GuidebookService);
   private readonly imports = inject(BundleImportService);
   private readonly audio = inject(AudioService);
-  private readonly actionSheets = inject(ActionSheetController);
   private readonly feedback = inject(ScreenFeedbackService);
   private readonly destroyRef = inject(DestroyRef);
   readonly language = inject(LanguageService);
@@ -128,7 +126,8 @@ export class HomePage implements OnInit {
         this.guidebooks.set(cards);
         this.processListedGuidebooks(cards);
       },
-      () => undefined, // An unreadable store shows no cards and reports nothing.
+      // An unreadable store shows no cards; the traveller is not told.
+      (error: unknown) => this.logging.logError('Guidebooks not listed', error),
     );
   }
 
@@ -166,8 +165,9 @@ export class HomePage implements OnInit {
     let logo: SafeResourceUrl | string | null = null;
     try {
       logo = await this.getLogo(release);
-    } catch {
-      logo = null;
+    } catch (error) {
+      // The card shows without the logo.
+      this.logging.logError('Seller logo not found on disk, or failed to load', error);
     }
     return {
       link: record.link,
@@ -187,13 +187,12 @@ export class HomePage implements OnInit {
     const address = release?.seller?.logo;
     if (address === undefined || address === null || address === '') return null;
     const { fileName } = this.helpers.splitFilePath(address);
-    try {
-      const base = this.config.getConnection('urlLogo');
-      return this.files.loadImage('img/logos/seller', base!.toLowerCase(), fileName);
-    } catch (error) {
-      console.warn('Seller logo not found on disk, or failed to load:', error);
+    const base = this.config.getConnection('urlLogo');
+    if (typeof base !== 'string') {
+      this.logging.logError('Seller logo not found: the configuration names no logo address');
       return null;
     }
+    return this.files.loadImage('img/logos/seller', base.toLowerCase(), fileName);
   }
 
   isDownloading(link: string): DownloadProgress | undefined {
@@ -225,28 +224,34 @@ export class HomePage implements OnInit {
       this.config.setDebugMode(true);
       const base = this.config.getConnection('urlVoices');
       for (const [key, delay] of DEBUG_SOUNDS) {
-        setTimeout(() => {
-          try {
-            const url = this.files.loadImage2(
-              'voices',
-              base!.toLowerCase(),
-              this.config.routing[key] as string,
-            );
-            this.audio.playFile(url).catch(() => undefined);
-          } catch {
-            // A sound that cannot play is not reported here.
-          }
-        }, delay);
+        setTimeout(() => this.playDebugSound(base, key), delay);
       }
     } catch (error) {
       this.logging.logError('Error during double click', error);
     }
   }
 
+  /** A sound that cannot play is logged only: the debug taps show nothing. */
+  private playDebugSound(base: string | undefined, key: (typeof DEBUG_SOUNDS)[number][0]): void {
+    if (typeof base !== 'string') {
+      this.logging.logError(`Debug sound ${key} not played: the configuration names no voices`);
+      return;
+    }
+    const name = this.config.routing[key];
+    const url = this.files.loadImage2(
+      'voices',
+      base.toLowerCase(),
+      typeof name === 'string' ? name : '',
+    );
+    this.audio
+      .playFile(url)
+      .catch((error: unknown) => this.logging.logError(`Debug sound ${key} not played`, error));
+  }
+
   async presentActionSheet(card: GuidebookCard, event?: Event): Promise<void> {
     event?.stopPropagation();
     const control = this.language.control;
-    const sheet = await this.actionSheets.create({
+    await this.feedback.showActionSheet({
       header: card.name,
       buttons: [
         {
@@ -255,7 +260,8 @@ export class HomePage implements OnInit {
           handler: () => {
             this.storage.removeGuidebookData(card.link).then(
               () => this.listOnly(),
-              () => undefined, // A failed removal leaves the list as it is.
+              // A failed removal leaves the list as it is.
+              (error: unknown) => this.logging.logError('Guidebook not removed', error),
             );
           },
         },
@@ -271,12 +277,13 @@ export class HomePage implements OnInit {
         { text: control['cancel'], role: 'cancel' },
       ],
     });
-    await sheet.present();
   }
 
   removeGuidebook(card: GuidebookCard, event?: Event): void {
     event?.stopPropagation();
-    this.storage.removeGuidebookData(card.link).catch(() => undefined);
+    this.storage
+      .removeGuidebookData(card.link)
+      .catch((error: unknown) => this.logging.logError('Guidebook not removed', error));
     this.listAndCheck();
   }
 
@@ -287,7 +294,7 @@ export class HomePage implements OnInit {
       (cards) => {
         if (listing === this.latestListing) this.guidebooks.set(cards);
       },
-      () => undefined,
+      (error: unknown) => this.logging.logError('Guidebooks not listed', error),
     );
   }
 

@@ -1,12 +1,17 @@
 import { Location } from '@angular/common';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Zoom } from 'swiper/modules';
+import type { Mock } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import { stub } from '../../../testing/stub';
 import { ConfigService } from '../../services/config/config.service';
 import { FileService } from '../../services/file/file.service';
+import { LoggingService } from '../../services/logging/logging.service';
+import { StorageService } from '../../services/storage/storage.service';
 import { ImagePageModule } from './image-page.module';
 import {
   HIGH_RES_ZOOM_STYLES_ID,
@@ -59,12 +64,12 @@ describe('ImagePage', () => {
   let os: string;
   let slider: { params: Record<string, unknown> | null; swiper: FakeSwiper | null };
   const sliderClass = customElements.get('swiper-container')!;
-  let warn: ReturnType<typeof vi.spyOn>;
+  let logInfo: Mock<LoggingService['logInfo']>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     document.getElementById(HIGH_RES_ZOOM_STYLES_ID)?.remove();
-    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    logInfo = vi.fn();
     slider = { params: null, swiper: null };
     // The test set-up's stand-in has no slider behind it: this one records its set-up.
     Object.defineProperty(sliderClass.prototype, 'initialize', {
@@ -96,11 +101,17 @@ describe('ImagePage', () => {
         provideZonelessChangeDetection(),
         provideIonicAngular({}),
         provideRouter([]),
+        provideHttpClient(),
         ...platform.providers,
-        { provide: ConfigService, useValue: { getOs: () => os, isDevice: () => os !== 'web' } },
-        { provide: FileService, useValue: { fileUri: DATA_URI } },
+        {
+          provide: ConfigService,
+          useValue: stub<ConfigService>({ getOs: () => os, isDevice: () => os !== 'web' }),
+        },
+        { provide: StorageService, useValue: stub<StorageService>({}) },
+        { provide: LoggingService, useValue: stub<LoggingService>({ logInfo, logError: vi.fn() }) },
       ],
     });
+    TestBed.inject(FileService).fileUri = DATA_URI;
     // As the router leaves the opener's state in the history entry.
     TestBed.inject(Location).replaceState('/image', '', img === undefined ? null : { img });
     const fixture = TestBed.createComponent(ImagePage);
@@ -140,11 +151,16 @@ describe('ImagePage', () => {
     });
 
     it.each([
-      ['no address', undefined],
-      ['a script address', 'javascript:alert(1)'],
-      ['a file outside the data directory', 'capacitor://localhost/_capacitor_file_/etc/x.jpg'],
-    ])('shows the close button only for %s', (_name, img) => {
-      const fixture = open(img);
+      ['no address', undefined, 'ios'],
+      ['a script address', 'javascript:alert(1)', 'ios'],
+      [
+        'a file outside the data directory',
+        'capacitor://localhost/_capacitor_file_/etc/x.jpg',
+        'ios',
+      ],
+      ['a file of the app off a device', `${OWN_FILES}docs/alps/map.jpg`, 'web'],
+    ])('shows the close button only for %s', (_name, img, platformName) => {
+      const fixture = open(img, platformName);
       expect(picture(fixture)).toBeNull();
       const button = el(fixture).querySelector('ion-back-button') as HTMLElement & {
         defaultHref?: string;
@@ -162,10 +178,8 @@ describe('ImagePage', () => {
     });
 
     it('adds the shared zoom styles once, and keeps them after the screen is left', () => {
-      const first = open('https://img.example.org/a.jpg');
-      first.destroy();
-      TestBed.resetTestingModule();
-      open('https://img.example.org/b.jpg');
+      open('https://img.example.org/a.jpg').destroy();
+      TestBed.createComponent(ImagePage).detectChanges();
       const styles = document.querySelectorAll(`#${HIGH_RES_ZOOM_STYLES_ID}`);
       expect(styles).toHaveLength(1);
       expect(styles[0].textContent).toContain('.swiper-zoom-container.zoomed');
@@ -190,12 +204,12 @@ describe('ImagePage', () => {
       expect(slider.swiper!.on).toHaveBeenCalledWith('zoomChange', expect.any(Function));
     });
 
-    it('warns and registers nothing when the slider is not ready', () => {
+    it('logs and registers nothing when the slider is not ready', () => {
       open('https://img.example.org/a.jpg');
       slider.swiper!.initialized = false;
       vi.advanceTimersByTime(ZOOM_LISTENER_DELAY_MS);
       expect(slider.swiper!.on).not.toHaveBeenCalled();
-      expect(warn).toHaveBeenCalledTimes(1);
+      expect(logInfo).toHaveBeenCalledTimes(1);
     });
 
     it('stops the listener timer when the screen is left early', () => {

@@ -16,9 +16,9 @@ import { register, type SwiperContainer } from 'swiper/element';
 import { Zoom } from 'swiper/modules';
 import { BACK_FALLBACK } from '../../components/screen-kit/back-button.component';
 import { injectRouteState } from '../../components/screen-kit/route-state';
-import { DataDirectory } from '../../platform/data-directory';
 import { ConfigService } from '../../services/config/config.service';
 import { FileService } from '../../services/file/file.service';
+import { LoggingService } from '../../services/logging/logging.service';
 import type { ImageRouteState } from '../route-states';
 
 // The slider kit is loaded with this screen only, not with the first bundle.
@@ -82,7 +82,7 @@ export class ImagePage implements AfterViewInit {
   private readonly routeState = injectRouteState<ImageRouteState>();
   private readonly config = inject(ConfigService);
   private readonly files = inject(FileService);
-  private readonly dataDirectory = inject(DataDirectory);
+  private readonly logging = inject(LoggingService);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly document = inject(DOCUMENT);
 
@@ -102,7 +102,7 @@ export class ImagePage implements AfterViewInit {
 
   constructor() {
     addIcons({ close });
-    const address = pictureAddress(this.routeState()?.img, this.ownFilesAddress());
+    const address = pictureAddress(this.routeState()?.img, this.files.webViewDataAddress());
     this.pictureUrl = !address
       ? null
       : address.own
@@ -129,7 +129,9 @@ export class ImagePage implements AfterViewInit {
   initHighResZoom(): void {
     const swiper = this.slider()?.nativeElement.swiper;
     if (!swiper?.initialized) {
-      console.warn('Image slider not ready: zoom works without the high-resolution picture');
+      this.logging.logInfo(
+        'Image slider not ready: zoom works without the high-resolution picture',
+      );
       return;
     }
     swiper.on('zoomChange', (_swiper, scale) => this.onZoomChange(scale));
@@ -188,16 +190,6 @@ export class ImagePage implements AfterViewInit {
       centeredSlides: true,
     });
     slider.initialize();
-  }
-
-  private ownFilesAddress(): string | null {
-    if (!this.config.isDevice() || !this.files.fileUri) return null;
-    try {
-      const href = new URL(this.dataDirectory.toWebViewUrl(this.files.fileUri)).href;
-      return href.endsWith('/') ? href : `${href}/`;
-    } catch {
-      return null;
-    }
   }
 }
 

@@ -1,5 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
+  EnvironmentInjector,
+  createComponent,
   provideZonelessChangeDetection,
   type EnvironmentProviders,
   type Provider,
@@ -14,10 +16,12 @@ import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { NotificationPermissionAnswer } from '../../platform/local-notifications';
 import { FakeOverlays } from '../../../testing/overlay-doubles';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import { stub } from '../../../testing/stub';
 import { ConfigService } from '../../services/config/config.service';
 import { LanguageService } from '../../services/language/language.service';
 import { LoggingService } from '../../services/logging/logging.service';
 import { NotificationPageModule } from './notification-page.module';
+import { loadNotificationWalkthrough } from './notification-walkthrough';
 import { NotificationPage } from './notification.page';
 
 const FLAG = 'com.quelmarin.pimlo.permissions.notification.hasEngaged';
@@ -25,8 +29,8 @@ const FLAG = 'com.quelmarin.pimlo.permissions.notification.hasEngaged';
 describe('NotificationPage', () => {
   let platform: TestPlatform;
   let overlays: FakeOverlays;
-  let logInfo: ReturnType<typeof vi.fn>;
-  let dismiss: ReturnType<typeof vi.fn>;
+  let logInfo: ReturnType<typeof vi.fn<LoggingService['logInfo']>>;
+  let dismiss: ReturnType<typeof vi.fn<HTMLIonModalElement['dismiss']>>;
   let events: string[];
 
   beforeEach(() => {
@@ -36,14 +40,14 @@ describe('NotificationPage', () => {
     });
   });
 
-  function configure(extra: (Provider | EnvironmentProviders)[]) {
+  function configure(extra: (Provider | EnvironmentProviders)[], withModule = true) {
     platform = createTestPlatform();
     platform.notifications.enabled = false;
     overlays = new FakeOverlays();
     events = [];
-    logInfo = vi.fn((message: string) => events.push(`log ${message}`));
+    logInfo = vi.fn((message: string) => void events.push(`log ${message}`));
     TestBed.configureTestingModule({
-      imports: [NotificationPageModule],
+      imports: withModule ? [NotificationPageModule] : [],
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({}),
@@ -51,7 +55,7 @@ describe('NotificationPage', () => {
         ...platform.providers,
         ...overlays.providers,
         { provide: ENVIRONMENT, useValue: environment },
-        { provide: LoggingService, useValue: { logInfo, logError: vi.fn() } },
+        { provide: LoggingService, useValue: stub<LoggingService>({ logInfo, logError: vi.fn() }) },
         ...extra,
       ],
     });
@@ -66,7 +70,7 @@ describe('NotificationPage', () => {
 
   /** As the guidebook screen opens it: the content of a dialog. */
   async function openAsModal() {
-    configure([{ provide: IonModalToken, useValue: { dismiss } }]);
+    configure([{ provide: IonModalToken, useValue: stub<HTMLIonModalElement>({ dismiss }) }]);
     const fixture = TestBed.createComponent(NotificationPage);
     await fixture.whenStable();
     return { page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
@@ -138,5 +142,19 @@ describe('NotificationPage', () => {
     expect(dismiss).not.toHaveBeenCalled();
     expect(TestBed.inject(Router).url).toBe('/notification');
     expect(harness.routeNativeElement?.querySelector('.continue-button')).not.toBeNull();
+  });
+
+  it('renders from the loader outside its module, as the dialog creates it', async () => {
+    configure([], false);
+    const component = await loadNotificationWalkthrough();
+    expect(component).toBe(NotificationPage);
+    const ref = createComponent(component, {
+      environmentInjector: TestBed.inject(EnvironmentInjector),
+    });
+    ref.changeDetectorRef.detectChanges();
+    const el = ref.location.nativeElement as HTMLElement;
+    expect(el.querySelector('.title i')?.textContent).toBe('on');
+    expect(el.querySelector('ion-button')?.textContent?.trim()).toBe('Continue');
+    ref.destroy();
   });
 });

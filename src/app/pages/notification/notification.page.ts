@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { notificationsCircleOutline } from 'ionicons/icons';
-import { LocalNotifications } from '../../platform/local-notifications';
 import { LanguageService } from '../../services/language/language.service';
 import { LoggingService } from '../../services/logging/logging.service';
 import { PermissionsService } from '../../services/permissions/permissions.service';
@@ -10,18 +9,16 @@ import type { WalkthroughDismissData } from '../route-states';
 
 /**
  * Tells the traveller why turn instructions in the background need notifications and asks for
- * them. Opened as a dialog by the guidebook screen; also reachable as a page, where it stays
- * after the answer.
+ * them. Opened as a dialog when the guidebook screen appears with notifications off; also
+ * reachable as a page, where it stays after the answer.
  */
 @Component({
   selector: 'app-notification',
   templateUrl: './notification.page.html',
-  styleUrl: './notification.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
 export class NotificationPage {
-  private readonly notifications = inject(LocalNotifications);
   private readonly permissions = inject(PermissionsService);
   private readonly logging = inject(LoggingService);
   /** Present only when the screen is the content of a dialog ("modal" is taken by Ionic). */
@@ -35,7 +32,7 @@ export class NotificationPage {
   /** A grant and a refusal go on alike: a refusal shows later in the readiness hint. */
   async approve(): Promise<void> {
     try {
-      const answer = await this.notifications.requestPermission();
+      const answer = await this.permissions.requestNotificationPermission();
       this.logging.logInfo(`Notification Permission: ${JSON.stringify(answer)}`);
     } catch (err) {
       this.logging.logInfo(`Notification Permission Error: ${errorJson(err)}`);

@@ -5,7 +5,10 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { Guidebook } from '../../model/guidebook';
 import type { TextpageRecord } from '../../model/guidebook-records';
+import type { Mock } from 'vitest';
+import { flushScreen } from '../../../testing/flush-screen';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import { stub } from '../../../testing/stub';
 import { GuidebookService } from '../../services/guidebook/guidebook.service';
 import { LanguageService } from '../../services/language/language.service';
 import { LoggingService } from '../../services/logging/logging.service';
@@ -66,7 +69,7 @@ describe('prepareTextBody', () => {
 describe('TextPage', () => {
   let platform: TestPlatform;
   let guidebook: Guidebook;
-  let logError: ReturnType<typeof vi.fn>;
+  let logError: Mock<LoggingService['logError']>;
 
   const page = (link: string, title: string, description?: string): TextpageRecord => ({
     link,
@@ -76,7 +79,7 @@ describe('TextPage', () => {
 
   async function open(state?: Partial<TextRouteState>) {
     platform = createTestPlatform();
-    logError = vi.fn();
+    logError = vi.fn<LoggingService['logError']>();
     const pages = [
       page(
         'tp1',
@@ -108,7 +111,7 @@ describe('TextPage', () => {
         const found = guidebook.textpages.get(link);
         if (found) guidebook.currentTextpage = found;
       }),
-    };
+    } satisfies Partial<GuidebookService>;
     TestBed.configureTestingModule({
       imports: [TextPageModule],
       providers: [
@@ -119,11 +122,15 @@ describe('TextPage', () => {
           { path: 'text', component: TextPage },
         ]),
         ...platform.providers,
-        { provide: GuidebookService, useValue: guidebookService },
-        { provide: LoggingService, useValue: { logInfo: vi.fn(), logError } },
+        { provide: GuidebookService, useValue: stub<GuidebookService>(guidebookService) },
+        { provide: LoggingService, useValue: stub<LoggingService>({ logInfo: vi.fn(), logError }) },
         {
           provide: LanguageService,
-          useValue: { navigation: {}, control: {}, content: { textPageTitle: 'Travel info' } },
+          useValue: stub<LanguageService>({
+            navigation: {},
+            control: {},
+            content: { textPageTitle: 'Travel info' },
+          }),
         },
       ],
     });
@@ -140,13 +147,8 @@ describe('TextPage', () => {
     await harness.fixture.whenStable();
     const textPage = harness.routeDebugElement!.componentInstance as TextPage;
     textPage.ionViewWillEnter();
-    await settle(harness);
+    await flushScreen(harness.fixture);
     return textPage;
-  }
-
-  async function settle(harness: RouterTestingHarness) {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    await harness.fixture.whenStable();
   }
 
   const el = (harness: RouterTestingHarness) => harness.routeNativeElement as HTMLElement;
@@ -237,7 +239,7 @@ describe('TextPage', () => {
       ) as HTMLAnchorElement;
       const event = new MouseEvent('click', { bubbles: true, cancelable: true });
       anchor.dispatchEvent(event);
-      await settle(harness);
+      await flushScreen(harness.fixture);
       expect(event.defaultPrevented).toBe(true);
       expect(platform.browser.opened).toEqual(opened);
       expect(logError).not.toHaveBeenCalled();

@@ -1,8 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
-import type { RecordedRequest } from '../../../../server/app';
+import type { FaultSettings, RecordedRequest } from '../../../../server/app';
 import { REFUSED_BOOKING } from '../../../../server/bookings';
 import { releaseMessages } from '../../../../server/exchange';
 import { generateTrips, type SampleTrip } from '../../../../server/sample-trips';
@@ -11,6 +10,7 @@ import { ENVIRONMENT } from '../../../environments/environment.token';
 import {
   addFault,
   demoEnvironment,
+  holdRequests,
   recordedRequests as allRecordedRequests,
   resetDemoServer,
 } from '../../../testing/demo-server';
@@ -50,7 +50,6 @@ describe('CommunicationService against the demo server', () => {
         ...platform.providers,
         ...new FakeOverlays().providers,
         provideHttpClient(),
-        { provide: ModalController, useValue: { create: vi.fn() } },
         { provide: ENVIRONMENT, useValue: demoEnvironment(env) },
       ],
     });
@@ -139,42 +138,49 @@ describe('CommunicationService against the demo server', () => {
       },
     );
 
-    it('sends support without permissions and a rating with them, on a device', async () => {
+    it('sends support with the log info and without permissions, on a device', async () => {
       logging.addLoggingInfo('booking', 'KAMM4821');
-      platform.notifications.enabled = false;
       await service.sendSupportRequest(
         'alpenwelt',
         alpine.link,
         'me@example.org',
         'Help<br>ready: yes',
       );
-      await service.sendRatingFeedback('alpenwelt', alpine.link, 'me@example.org', 'Great');
       const support = await only('/api/feedback/support');
-      const rating = await only('/api/feedback/apprating');
-      for (const request of [support, rating]) {
-        expect(request.headers).not.toHaveProperty('authorization');
-        expect(fields(request)).toEqual(['oid', 'guidebook', 'email', 'message', 'detail']);
-      }
-      const detail = { a: 'pimlo', l: 'en', i: { booking: 'KAMM4821' } };
+      expect(support.headers).not.toHaveProperty('authorization');
+      expect(fields(support)).toEqual(['oid', 'guidebook', 'email', 'message', 'detail']);
       expect(support.body).toEqual({
         oid: 'alpenwelt',
         guidebook: alpine.link,
         email: 'me@example.org',
         message: 'Help<br>ready: yes',
-        detail,
-      });
-      const location = await TestBed.inject(PermissionsService).getPermissionState();
-      expect((rating.body as { detail: unknown }).detail).toEqual({
-        ...detail,
-        permissions: { location, notification: false },
+        detail: { a: 'pimlo', l: 'en', i: { booking: 'KAMM4821' } },
       });
     });
 
-    it('sends a rating off a device with permissions null and no log info as {}', async () => {
-      await start('web');
-      await service.sendRatingFeedback('alpenwelt', alpine.link, '', 'Fine');
-      expect((await only('/api/feedback/apprating')).body).toMatchObject({
-        detail: { a: 'pimlo', l: 'en', i: {}, permissions: null },
+    it.each<[string, 'android' | 'web']>([
+      ['with the permissions on a device', 'android'],
+      ['with permissions null off a device', 'web'],
+    ])('sends a rating %s, and no log info as {}', async (_name, os) => {
+      await start(os);
+      platform.notifications.enabled = false;
+      await service.sendRatingFeedback('alpenwelt', alpine.link, 'me@example.org', 'Great');
+      const rating = await only('/api/feedback/apprating');
+      expect(rating.headers).not.toHaveProperty('authorization');
+      expect(fields(rating)).toEqual(['oid', 'guidebook', 'email', 'message', 'detail']);
+      const permissions =
+        os === 'web'
+          ? null
+          : {
+              location: await TestBed.inject(PermissionsService).getPermissionState(),
+              notification: false,
+            };
+      expect(rating.body).toEqual({
+        oid: 'alpenwelt',
+        guidebook: alpine.link,
+        email: 'me@example.org',
+        message: 'Great',
+        detail: { a: 'pimlo', l: 'en', i: {}, permissions },
       });
     });
 
@@ -195,13 +201,19 @@ describe('CommunicationService against the demo server', () => {
       });
     });
 
-    it.each([
-      ['an error status', { status: 500 }],
-      ['a page that is not JSON', { body: 'non-json' as const }],
-      ['a dropped connection', { drop: true }],
-    ])('rejects a support request answered with %s', async (_name, fault) => {
+    it.each<[string, Omit<FaultSettings, 'path'>, object]>([
+      ['an error status', { status: 500 }, { name: 'HttpErrorResponse', status: 500 }],
+      [
+        'a page that is not JSON',
+        { body: 'non-json' },
+        { name: 'Error', message: expect.stringMatching(/^Not a JSON reply: .*\/support$/) },
+      ],
+      ['a dropped connection', { drop: true }, { name: 'HttpErrorResponse', status: 0 }],
+    ])('rejects a support request answered with %s', async (_name, fault, failure) => {
       await addFault({ path: '/api/feedback/support', ...fault });
-      await expect(service.sendSupportRequest('o', alpine.link, '', 'm')).rejects.toBeDefined();
+      await expect(service.sendSupportRequest('o', alpine.link, '', 'm')).rejects.toMatchObject(
+        failure,
+      );
       expect(logError).not.toHaveBeenCalled();
     });
 
@@ -277,20 +289,18 @@ describe('CommunicationService against the demo server', () => {
     });
     const [newest, middle, oldest] = releaseMessages(release);
 
-    it('stores the first fetch as received, with the release key or the edition key', async () => {
+    it.each<[string, Partial<Environment>, string]>([
+      ['the release key', {}, alpine.booking.key],
+      ['the edition key when it has one', { apiKey: 'demo-api-key-0000' }, 'demo-api-key-0000'],
+    ])('stores the first fetch as received, asked with %s', async (_name, env, key) => {
+      await start('android', env);
       const list = await service.getMessages(guidebook());
       expect(list).toEqual(server());
       expect(service.getLocalMessages(guidebook())).toEqual(server());
-      expect((await only('/api/releases/')).headers['authorization']).toBe(alpine.booking.key);
+      expect((await only('/api/releases/')).headers['authorization']).toBe(key);
       expect(
         platform.keyValue.getItem(`com.quelmarin.pimlo.messages.${alpine.link}.${release}`),
       ).toBe(JSON.stringify(server()));
-    });
-
-    it('uses the edition key for the list when it has one', async () => {
-      await start('android', { apiKey: 'demo-api-key-0000' });
-      await service.getMessages(guidebook());
-      expect((await only('/api/releases/')).headers['authorization']).toBe('demo-api-key-0000');
     });
 
     it.each<[string, InboxMessage[] | undefined, InboxMessage[]]>([
@@ -328,10 +338,11 @@ describe('CommunicationService against the demo server', () => {
 
     it('keeps a read and a deleted mark made while the request runs', async () => {
       service.setLocalMessages(guidebook(), [oldest]);
-      await addFault({ path: `/api/releases/${release}/messages`, delayMs: 300, times: 1 });
+      const list = await holdRequests({ path: `/api/releases/${release}/messages` });
       const run = service.getMessages(guidebook());
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await list.arrived();
       service.setLocalMessages(guidebook(), [{ ...oldest, deleted: true, read: true }]);
+      await list.release();
       expect(await run).toEqual([newest, middle, { ...oldest, deleted: true, read: true }]);
       expect(service.getLocalMessages(guidebook())).toEqual([
         newest,

@@ -12,10 +12,12 @@ import {
   recordedRequests as allRecordedRequests,
   resetDemoServer,
 } from '../../../testing/demo-server';
+import { flushScreen } from '../../../testing/flush-screen';
 import { FakeOverlays } from '../../../testing/overlay-doubles';
 import { startCoreServices } from '../../../testing/app-start';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
 import type { GuidebookRecord } from '../../model/guidebook-record';
+import { ScreenFeedbackService } from '../feedback/screen-feedback.service';
 import { GuidebookLoadedService } from '../guidebook/guidebook-loaded.service';
 import { LoggingService } from '../logging/logging.service';
 import { NetworkService } from '../network/network.service';
@@ -174,13 +176,14 @@ describe('FirebaseService', () => {
   });
 
   describe('push events', () => {
-    it('registers the listeners once per app life, and none in a browser', async () => {
+    it.each([
+      ['on a phone once per app life', 'android' as const, true, 1],
+      ['in a browser none', 'web' as const, false, 0],
+    ])('registers the listeners %s', async (_name, os, native, count) => {
+      await start(os, native);
       await service.registerEventListeners();
       await service.registerEventListeners();
-      expect(platform.push.listenerCount).toEqual({ messages: 1, taps: 1 });
-      await start('web', false);
-      await service.registerEventListeners();
-      expect(platform.push.listenerCount).toEqual({ messages: 0, taps: 0 });
+      expect(platform.push.listenerCount).toEqual({ messages: count, taps: count });
     });
 
     it('announces a foreground message on Android with a View button to the inbox', async () => {
@@ -201,12 +204,15 @@ describe('FirebaseService', () => {
       await vi.waitFor(() => expect(router.url).toBe('/inbox'));
     });
 
-    it('shows nothing for a foreground message on iOS', async () => {
-      await start('ios');
+    it.each([
+      ['android' as const, 1],
+      ['ios' as const, 0],
+    ])('on %s shows %i toasts for a foreground message', async (os, toasts) => {
+      await start(os);
       await service.registerEventListeners();
       platform.push.deliver({ title: 'Hello', data: {} });
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(overlays.toasts).toEqual([]);
+      await flushScreen();
+      expect(overlays.toasts.filter((toast) => toast.presented)).toHaveLength(toasts);
     });
 
     it('opens home, then the guidebook, then the inbox only once it has loaded', async () => {
@@ -226,10 +232,37 @@ describe('FirebaseService', () => {
       state.setGuidebookLoaded(true);
       await vi.waitFor(() => expect(router.url).toBe('/inbox'));
       // Back on the guidebook screen, which reports its load again: no second inbox.
+      const moves = vi.spyOn(TestBed.inject(ScreenFeedbackService), 'navigate');
       await router.navigateByUrl(`/guidebook/${alpine.link}`);
       state.setGuidebookLoaded(true);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // A second move would start within these turns of the load report.
+      await flushScreen();
+      expect(moves).not.toHaveBeenCalled();
       expect(visited.filter((url) => url === '/inbox')).toHaveLength(1);
+    });
+
+    it('logs a guidebook screen that does not open and waits for no load', async () => {
+      const failure = new Error('no screen');
+      const navigateByUrl = router.navigateByUrl.bind(router);
+      vi.spyOn(router, 'navigateByUrl').mockImplementation((url, extras) =>
+        String(url).startsWith('/guidebook/')
+          ? Promise.reject(failure)
+          : navigateByUrl(url, extras),
+      );
+      const moves = vi.spyOn(TestBed.inject(ScreenFeedbackService), 'navigate');
+      await storage.storeGuidebookData(alpine.link, record(alpine));
+      await service.registerEventListeners();
+      platform.push.tap({ guidebook: alpine.link });
+      await vi.waitFor(() =>
+        expect(logError).toHaveBeenCalledWith(
+          `Navigation to /guidebook/${alpine.link} failed`,
+          failure,
+        ),
+      );
+      TestBed.inject(GuidebookLoadedService).setGuidebookLoaded(true);
+      await flushScreen();
+      expect(moves.mock.calls).toEqual([[`/guidebook/${alpine.link}`]]);
+      expect(visited).toEqual(['/home']);
     });
 
     it('sends a link as one path segment', async () => {
@@ -241,15 +274,21 @@ describe('FirebaseService', () => {
     });
 
     it.each([
-      ['no guidebook link', {}],
-      ['an unknown guidebook', { guidebook: 'not-stored' }],
-    ])('stays at home for %s', async (_name, data) => {
+      ['no guidebook link', {}, 0],
+      ['an unknown guidebook', { guidebook: 'not-stored' }, 1],
+    ])('stays at home for %s', async (_name, data, lookups) => {
       const state = TestBed.inject(GuidebookLoadedService);
       state.setGuidebookLoaded(true);
+      const lookup = vi.spyOn(storage, 'loadGuidebookData');
+      const moves = vi.spyOn(TestBed.inject(ScreenFeedbackService), 'navigate');
       await service.registerEventListeners();
       platform.push.tap(data);
       await vi.waitFor(() => expect(router.url).toBe('/home'));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await vi.waitFor(() => expect(lookup).toHaveBeenCalledTimes(lookups));
+      // After the lookup only promise turns are left before a move would start.
+      await Promise.all(lookup.mock.results.map((result) => result.value));
+      await flushScreen();
+      expect(moves).not.toHaveBeenCalled();
       expect(visited).toEqual(['/home']);
       expect(state.isGuidebookLoaded).toBe(true);
     });

@@ -1,12 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { filter, firstValueFrom } from 'rxjs';
 import type { GuidebookRecord } from '../../model/guidebook-record';
 import { PlatformLifecycle } from '../../platform/lifecycle';
 import { PushMessages, type PushMessage, type PushTap } from '../../platform/push-messages';
 import { ConfigService } from '../config/config.service';
+import { ScreenFeedbackService } from '../feedback/screen-feedback.service';
 import { GuidebookLoadedService } from '../guidebook/guidebook-loaded.service';
 import { BundleImportService } from '../import/bundle-import.service';
 import { ContentRequests } from '../import/content-requests';
@@ -35,8 +34,7 @@ export class FirebaseService {
   private readonly storage = inject(StorageService);
   private readonly imports = inject(BundleImportService);
   private readonly guidebookLoaded = inject(GuidebookLoadedService);
-  private readonly router = inject(Router);
-  private readonly toasts = inject(ToastController);
+  private readonly feedback = inject(ScreenFeedbackService);
   private readonly nav = inject(NavController);
   private listening = false;
 
@@ -101,9 +99,8 @@ export class FirebaseService {
   /** Only Android shows a foreground message; iOS leaves it to the system. */
   private async announce(message: PushMessage): Promise<void> {
     if (this.config.getOs() !== 'android') return;
-    const toast = await this.toasts.create({
-      message: message.title ?? '',
-      duration: FOREGROUND_TOAST_MS,
+    await this.feedback.showToast(message.title ?? '', {
+      durationMs: FOREGROUND_TOAST_MS,
       position: 'top',
       icon: 'mail',
       buttons: [
@@ -111,12 +108,12 @@ export class FirebaseService {
           text: 'View',
           role: 'info',
           handler: () => {
-            void this.router.navigateByUrl('/inbox');
+            // A failed move is logged where it happens.
+            void this.feedback.navigate('/inbox');
           },
         },
       ],
     });
-    await toast.present();
   }
 
   /**
@@ -131,8 +128,9 @@ export class FirebaseService {
     if (typeof link !== 'string' || link === '') return;
     if ((await this.storage.loadGuidebookData(link)) === undefined) return;
     this.guidebookLoaded.setGuidebookLoaded(false);
-    await this.router.navigateByUrl(`/guidebook/${encodeURIComponent(link)}`);
+    // Without the guidebook screen no load is ever reported: the wait would never end.
+    if (!(await this.feedback.navigate(`/guidebook/${encodeURIComponent(link)}`))) return;
     await firstValueFrom(this.guidebookLoaded.guidebookLoaded$.pipe(filter((loaded) => loaded)));
-    await this.router.navigateByUrl('/inbox');
+    await this.feedback.navigate('/inbox');
   }
 }

@@ -1,11 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import type { FaultSettings } from '../../../../server/app';
 import type { Environment } from '../../../environments/environment.model';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import { perActivityValue, type ConfigDocument } from '../../model/config-document';
 import {
   addFault,
   demoEnvironment,
+  holdRequests,
   recordedRequests,
   resetDemoServer,
 } from '../../../testing/demo-server';
@@ -40,49 +42,70 @@ describe('ConfigService against the demo server', () => {
   const storedConfig = async (storage: StorageService) =>
     (await storage.loadSettings('configuration')) as ConfigDocument | undefined;
 
-  it('fetches, merges the account overlay and caches at the first start', async () => {
-    const { config, storage } = await start({ account: 'Tq4wNe' });
-    const before = Date.now();
-    await config.init();
-    expect(config.map.pathWidth).toBe(7);
-    const tiles = config.getConnection('summerVectorTiles')!;
-    expect(tiles[0]).toContain('/tiles/accounts/Tq4wNe/vector/');
-    expect(tiles[1]).toContain('/tiles/mirror/vector/');
-    expect(config.getConnection('urlLog')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/log\/$/);
-    await vi.waitFor(async () =>
-      expect((await storedConfig(storage))?.updateTime).toBeGreaterThanOrEqual(before),
-    );
-    expect((await storedConfig(storage))?.map.pathWidth).toBe(7);
-    const paths = (await recordedRequests('/config/')).map((r) => r.path);
-    expect(paths).toEqual(['/config/DEFAULT/v13.json', '/config/Tq4wNe/v13.json']);
-  });
+  describe('at the first start', () => {
+    // Only the clock, so the stored stamp can be told exactly; the requests run on real timers.
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2025, 5, 1, 8, 30));
+    });
 
-  it('asks for no overlay in an edition without account', async () => {
-    const { config } = await start({ account: null });
-    await config.init();
-    expect(config.map.pathWidth).toBe(5);
-    expect((await recordedRequests('/config/')).map((r) => r.path)).toEqual([
-      '/config/DEFAULT/v13.json',
-    ]);
-  });
+    afterEach(() => vi.useRealTimers());
 
-  it('uses the base document when the overlay fails', async () => {
-    await addFault({ path: '/config/Tq4wNe/v13.json', status: 500 });
-    const { config } = await start({ account: 'Tq4wNe' });
-    await config.init();
-    expect(config.map.pathWidth).toBe(5);
-  });
+    it('fetches, merges the account overlay and caches', async () => {
+      const { config, storage } = await start({ account: 'Tq4wNe' });
+      await config.init();
+      expect(config.map.pathWidth).toBe(7);
+      const tiles = config.getConnection('summerVectorTiles')!;
+      expect(tiles[0]).toContain('/tiles/accounts/Tq4wNe/vector/');
+      expect(tiles[1]).toContain('/tiles/mirror/vector/');
+      expect(config.getConnection('urlLog')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/log\/$/);
+      await vi.waitFor(async () => expect(await storedConfig(storage)).toBeDefined());
+      expect(await storedConfig(storage)).toMatchObject({
+        updateTime: new Date(2025, 5, 1, 8, 30).getTime(),
+        map: { pathWidth: 7 },
+      });
+      const paths = (await recordedRequests('/config/')).map((r) => r.path);
+      expect(paths).toEqual(['/config/DEFAULT/v13.json', '/config/Tq4wNe/v13.json']);
+    });
 
-  it.each([
-    ['a dropped connection', { drop: true }],
-    ['a server error', { status: 500 }],
-    ['an HTML page with status 200', { body: 'non-json' as const }],
-    ['an empty body', { body: 'empty' as const }],
-  ])('fails a first start on %s', async (_name, fault) => {
-    await addFault({ path: '/config/DEFAULT/v13.json', ...fault });
-    const { config, storage } = await start();
-    await expect(config.init()).rejects.toBeTruthy();
-    expect(await storedConfig(storage)).toBeUndefined();
+    it.each<[string, string | null, FaultSettings | undefined, string[]]>([
+      ['asks for no overlay in an edition without account', null, undefined, ['DEFAULT']],
+      [
+        'uses the base document when the overlay fails',
+        'Tq4wNe',
+        { path: '/config/Tq4wNe/v13.json', status: 500 },
+        ['DEFAULT', 'Tq4wNe'],
+      ],
+    ])('%s', async (_name, account, fault, asked) => {
+      if (fault) await addFault(fault);
+      const { config, storage } = await start({ account });
+      await config.init();
+      expect(config.map.pathWidth).toBe(5);
+      expect((await recordedRequests('/config/')).map((r) => r.path)).toEqual(
+        asked.map((name) => `/config/${name}/v13.json`),
+      );
+      await vi.waitFor(async () => expect((await storedConfig(storage))?.map.pathWidth).toBe(5));
+    });
+
+    it.each<[string, Omit<FaultSettings, 'path'>, object]>([
+      ['a dropped connection', { drop: true }, { name: 'HttpErrorResponse', status: 0 }],
+      ['a server error', { status: 500 }, { name: 'HttpErrorResponse', status: 500 }],
+      [
+        'an HTML page with status 200',
+        { body: 'non-json' },
+        { name: 'HttpErrorResponse', status: 200, message: expect.stringContaining('parsing') },
+      ],
+      [
+        'an empty body',
+        { body: 'empty' },
+        { name: 'Error', message: expect.stringMatching(/^Not a JSON document: .*\/v13\.json$/) },
+      ],
+    ])('fails on %s', async (_name, fault, failure) => {
+      await addFault({ path: '/config/DEFAULT/v13.json', ...fault });
+      const { config, storage } = await start();
+      await expect(config.init()).rejects.toMatchObject(failure);
+      expect(await storedConfig(storage)).toBeUndefined();
+    });
   });
 
   it('starts from the cache at once and takes the fresh document when it arrives', async () => {
@@ -94,11 +117,14 @@ describe('ConfigService against the demo server', () => {
       general: {},
       data: {},
     });
-    await addFault({ path: '/config/DEFAULT/v13.json', delayMs: 300, times: 1 });
+    const refresh = await holdRequests({ path: '/config/DEFAULT/v13.json' });
     await config.init();
     expect(config.map.pathWidth).toBe(1);
     expect(config.getConnection('urlLog')).toBe('http://cached/log/');
-    await vi.waitFor(() => expect(config.map.pathWidth).toBe(7), { timeout: 3000 });
+    await refresh.arrived();
+    expect(config.map.pathWidth).toBe(1);
+    await refresh.release();
+    await vi.waitFor(() => expect(config.map.pathWidth).toBe(7));
     await vi.waitFor(async () => expect((await storedConfig(storage))?.map.pathWidth).toBe(7));
   });
 
@@ -107,9 +133,13 @@ describe('ConfigService against the demo server', () => {
     const cached = { connection: {}, map: { pathWidth: 2 }, routing: {}, general: {}, data: {} };
     await storage.storeSettings('configuration', cached);
     await addFault({ path: '/config/*', drop: true });
+    const refresh = vi.spyOn(config, 'update');
+    const save = vi.spyOn(config, 'saveUpdate');
     await config.init();
     expect(config.map.pathWidth).toBe(2);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The background refresh itself, run to its end.
+    await expect(refresh.mock.results[0].value).rejects.toMatchObject({ status: 0 });
+    expect(save).not.toHaveBeenCalled();
     expect(config.map.pathWidth).toBe(2);
     expect(await storedConfig(storage)).toEqual(cached);
   });

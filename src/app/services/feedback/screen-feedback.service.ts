@@ -2,7 +2,6 @@ import { Injectable, Injector, Type, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type {
   ActionSheetOptions,
@@ -67,7 +66,6 @@ export class ScreenFeedbackService {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
 
   /** Resolves once shown, not once closed: the sequence that asked for it ends right away. */
   async showErrorAlert(message: string, options: ErrorAlertOptions = {}): Promise<void> {
@@ -92,7 +90,8 @@ export class ScreenFeedbackService {
     return role;
   }
 
-  async showToast(message: string, options: ToastOptions = {}): Promise<void> {
+  /** Resolves once shown, with a handle to take the toast away before its time is up. */
+  async showToast(message: string, options: ToastOptions = {}): Promise<Dismissible> {
     const toast = await this.toasts.create({
       message,
       duration: options.durationMs ?? 4000,
@@ -102,6 +101,7 @@ export class ScreenFeedbackService {
       ...(options.buttons ? { buttons: options.buttons } : {}),
     });
     await toast.present();
+    return toast;
   }
 
   async showLoading(message: string): Promise<Dismissible> {
@@ -118,15 +118,18 @@ export class ScreenFeedbackService {
     let text = message;
     let closed = false;
     let overlay: HTMLIonLoadingElement | null = null;
+    // Dismissed by whichever comes last, the close or the end of `present`, and only once.
+    let shown = false;
     const close = (loading: HTMLIonLoadingElement) =>
       loading.dismiss().catch((error: unknown) => this.log('Loading overlay not closed', error));
     this.loadings
       .create({ message, ...(options.spinner ? { spinner: options.spinner } : {}) })
       .then(async (loading) => {
-        overlay = loading;
         if (closed) return;
+        overlay = loading;
         loading.message = text;
         await loading.present();
+        shown = true;
         if (closed) await close(loading);
       })
       .catch((error: unknown) => this.log('Loading overlay failed', error));
@@ -138,7 +141,7 @@ export class ScreenFeedbackService {
       close: () => {
         if (closed) return;
         closed = true;
-        if (overlay) void close(overlay);
+        if (overlay && shown) void close(overlay);
       },
     };
   }
@@ -151,9 +154,14 @@ export class ScreenFeedbackService {
     return sheet;
   }
 
-  /** A screen shown as a dialog; resolves once shown with a handle to wait for its closing. */
+  /**
+   * A screen shown as a dialog; resolves once shown with a handle to wait for its closing.
+   * Its controller is read on first use: it exists only with Ionic's app set-up, and this
+   * service is also made where there is none (the logging service's network check).
+   */
   async showModal(component: Type<unknown>, settings: ModalSettings = {}): Promise<Answerable> {
-    const modal = await this.modals.create({ component, ...settings });
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    const modal = await this.injector.get(ModalController).create({ component, ...settings });
     await modal.present();
     return modal;
   }
@@ -164,7 +172,8 @@ export class ScreenFeedbackService {
    */
   async navigate(url: string, state?: object): Promise<boolean> {
     try {
-      return await this.injector.get(Router).navigateByUrl(url, state ? { state } : {});
+      const router = this.injector.get(Router);
+      return await (state ? router.navigateByUrl(url, { state }) : router.navigateByUrl(url));
     } catch (error) {
       this.log(`Navigation to ${url} failed`, error);
       return false;

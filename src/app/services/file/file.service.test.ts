@@ -1,12 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import {
-  addFault,
   demoEnvironment,
   demoServerUrl,
+  holdRequests,
   recordedRequests,
   resetDemoServer,
 } from '../../../testing/demo-server';
@@ -43,7 +43,6 @@ describe('FileService', () => {
       .spyOn(TestBed.inject(LoggingService), 'logError')
       .mockImplementation(() => undefined);
     files = TestBed.inject(FileService);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await files.init();
   });
 
@@ -57,15 +56,21 @@ describe('FileService', () => {
   describe('start', () => {
     it('lays out the folder tree and keeps the data directory address with a final "/"', () => {
       for (const folder of DATA_FOLDERS) {
-        expect(readdirSync(platform.dataDirectory.resolve(folder.slice(1)))).toBeDefined();
+        expect(statSync(platform.dataDirectory.resolve(folder.slice(1))).isDirectory()).toBe(true);
       }
       expect(files.fileUri).toMatch(/^file:\/\/.+\/$/);
     });
 
-    it('goes on when a folder cannot be made', async () => {
-      vi.spyOn(platform.dataDirectory, 'makeDirectory').mockRejectedValue(new Error('read-only'));
+    it('logs each folder that cannot be made and goes on', async () => {
+      const failure = new Error('read-only');
+      vi.spyOn(platform.dataDirectory, 'makeDirectory').mockRejectedValue(failure);
       await expect(files.init()).resolves.toBeUndefined();
-      expect(console.error).toHaveBeenCalledWith('Unable to make directory img/geoasset');
+      expect(logError).toHaveBeenCalledTimes(DATA_FOLDERS.length);
+      expect(logError).toHaveBeenCalledWith('Unable to make directory img/geoasset', failure);
+      expect(logError).toHaveBeenLastCalledWith(
+        'Unable to make directory img/logos/seller',
+        failure,
+      );
     });
 
     it('fails when the data directory has no address', async () => {
@@ -79,29 +84,42 @@ describe('FileService', () => {
       const list = Array.from({ length: 25 }, (_, i) =>
         image(`photo-${String(i).padStart(2, '0')}.png`),
       );
-      // A slow file in each batch: the next batch must wait for it.
-      await addFault({ path: '/files/images/photo-03.png', delayMs: 300 });
-      await addFault({ path: '/files/images/photo-17.png', delayMs: 300 });
-      const written: { name: string; at: number }[] = [];
+      const batchOf = (name: string) => Math.floor(Number(/photo-(\d+)/.exec(name)![1]) / 10);
+      // Each request and each finished write, in the order they happen.
+      const events: { step: 'get' | 'write'; batch: number }[] = [];
+      const http = TestBed.inject(HttpClient);
+      const get = http.get.bind(http);
+      vi.spyOn(http, 'get').mockImplementation((url: string, options?: object) => {
+        events.push({ step: 'get', batch: batchOf(url) });
+        return get(url, options as { responseType: 'blob' });
+      });
       const write = platform.dataDirectory.writeFile.bind(platform.dataDirectory);
       vi.spyOn(platform.dataDirectory, 'writeFile').mockImplementation(async (path, data) => {
         await write(path, data);
-        written.push({ name: path, at: Date.now() });
+        events.push({ step: 'write', batch: batchOf(path) });
       });
-      await files.downloadFiles(list, false);
-      const requests = await recordedRequests('/files/images/');
-      expect(requests).toHaveLength(25);
-      const requested = new Map(requests.map((r) => [r.path.split('/').pop()!, r.time]));
-      const batchOf = (name: string) => Math.floor(Number(/photo-(\d+)/.exec(name)![1]) / 10);
-      for (const batch of [1, 2]) {
-        const previousDone = Math.max(
-          ...written.filter((w) => batchOf(w.name) === batch - 1).map((w) => w.at),
-        );
-        const started = Math.min(
-          ...[...requested].filter(([n]) => batchOf(n) === batch).map(([, t]) => t),
-        );
-        expect(started).toBeGreaterThanOrEqual(previousDone);
+      const written = (batch: number) =>
+        events.filter((e) => e.step === 'write' && e.batch === batch).length;
+
+      // One file of each of the first two batches is held until the rest of its batch is
+      // written: a download that went on early would ask for the next batch meanwhile.
+      const slow = [
+        await holdRequests({ path: '/files/images/photo-03.png' }),
+        await holdRequests({ path: '/files/images/photo-17.png' }),
+      ];
+      const done = files.downloadFiles(list, false);
+      for (const [batch, held] of slow.entries()) {
+        await held.arrived();
+        await vi.waitFor(() => expect(written(batch)).toBe(9));
+        await held.release();
       }
+      await done;
+
+      const batches = events.map((e) => e.batch);
+      expect(batches).toEqual([...batches].sort());
+      expect(events.filter((e) => e.step === 'get')).toHaveLength(25);
+      expect([0, 1, 2].map(written)).toEqual([10, 10, 5]);
+      expect(await recordedRequests('/files/images/')).toHaveLength(25);
       expect(platform.dataDirectory.read('img/geoasset/photo-24.png').length).toBeGreaterThan(0);
     });
 
@@ -151,6 +169,19 @@ describe('FileService', () => {
       );
       expect(await platform.dataDirectory.isReadable('img/geoasset/fine.png')).toBe(true);
     }, 10_000);
+
+    it('keeps a present file it cannot replace, logs it and tries once only', async () => {
+      const path = 'img/geoasset/fine.png';
+      await platform.dataDirectory.writeFile(path, new Blob(['old copy']));
+      platform.dataDirectory.failingWrites.add(path);
+      await files.downloadFiles([image('fine.png')], true);
+      expect(await recordedRequests('/files/images/')).toHaveLength(1);
+      expect(platform.dataDirectory.read(path)).toBe('old copy');
+      expect(logError).toHaveBeenCalledExactlyOnceWith(
+        `Unable to replace file ${images()}fine.png`,
+        expect.objectContaining({ message: `Disk full: ${path}` }),
+      );
+    });
 
     it('asks tile servers with the key and never logs it', async () => {
       await files.downloadFiles([image('missing.png')], false, 'SECRET-KEY');

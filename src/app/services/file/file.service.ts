@@ -62,9 +62,9 @@ export class FileService {
       const path = normaliseFolder(folder);
       try {
         await this.dataDirectory.makeDirectory(path);
-      } catch {
+      } catch (err) {
         // Writing into it later makes it.
-        console.error(`Unable to make directory ${path}`);
+        this.logging.logError(`Unable to make directory ${path}`, err);
       }
     }
     this.fileUri = await this.getUri();
@@ -103,6 +103,21 @@ export class FileService {
   }
 
   /**
+   * The web-view address of the data directory, ending in "/", for telling the app's own files
+   * apart from other addresses; null off a device and before init.
+   */
+  webViewDataAddress(): string | null {
+    if (!this.config.isDevice() || !this.fileUri) return null;
+    try {
+      const href = new URL(this.dataDirectory.toWebViewUrl(this.fileUri)).href;
+      return href.endsWith('/') ? href : `${href}/`;
+    } catch {
+      // An address that does not parse can match no picture: none is trusted.
+      return null;
+    }
+  }
+
+  /**
    * Fetches the files in batches of 10, each batch finished before the next starts. Never
    * fails on account of a file: failures are logged and the file counts as done.
    */
@@ -127,6 +142,7 @@ export class FileService {
       names.add(name);
       await this.storage.storeVirtualFiles(folder, names);
     });
+    // The caller hears of a failure through `next`; the queue only has to go on after it.
     this.virtualQueues.set(
       folder,
       next.catch(() => undefined),
@@ -144,10 +160,14 @@ export class FileService {
         return;
       }
       const device = this.config.isDevice();
+      // A file that cannot be checked is fetched as if absent; storing it says what went wrong.
       const present = await this.dataDirectory.isReadable(path).catch(() => false);
       if (present && device && !force) return;
       if (present) {
-        await this.attempt(file, path, device, key).catch(() => undefined);
+        // The copy in place stays usable, so one attempt is enough.
+        await this.attempt(file, path, device, key).catch((err: unknown) =>
+          this.logging.logError(`Unable to replace file ${file.urls?.[0] ?? ''}${file.name}`, err),
+        );
         return;
       }
       for (let attempt = 0; ; attempt++) {

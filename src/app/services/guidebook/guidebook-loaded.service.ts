@@ -2,9 +2,9 @@ import { Injectable } from '@angular/core';
 import { BehaviorSubject, type Observable } from 'rxjs';
 
 /**
- * Whether the guidebook screen has its guidebook in memory. The guidebook screen sets it after
- * each load; a tapped push message clears it before it opens a guidebook and waits for the next
- * true value to go on to the inbox.
+ * Whether the guidebook screen has its guidebook in memory. Set after each load of that screen;
+ * a tapped push message clears it before it opens a guidebook and waits for the next true value
+ * to go on to the inbox.
  */
 @Injectable({ providedIn: 'root' })
 export class GuidebookLoadedService {

@@ -702,7 +702,10 @@ describe('GuidebookService', () => {
       expect(platform.keyValue.getItem(`${PREFIX}.currenttextpage.TRIP-A`)).toBe('NOPE');
     });
 
-    it('survives a restart through the key-value store, per guidebook', async () => {
+    it.each([
+      ['gives them back to their guidebook, opened after another', ['TRIP-B', 'TRIP-A']],
+      ['gives another guidebook none of them', ['TRIP-B']],
+    ])('survives a restart through the key-value store: %s', async (_, opened) => {
       const { service } = await loaded(fullTrip());
       service.setCurrentCategory('C5');
       service.setCurrentGeoasset('C5', 'P1');
@@ -710,13 +713,13 @@ describe('GuidebookService', () => {
 
       const next = await start();
       await storeTrip('TRIP-B', fullTrip('TRIP-B'));
-      await next.init('TRIP-B');
-      expect(next.guidebook?.currentCategory).toBeUndefined();
-      await next.init('TRIP-A');
+      for (const link of opened) await next.init(link);
       const guidebook = await next.get();
-      expect(guidebook.currentCategory).toBe(guidebook.spaces[0].categories[1]);
-      expect(guidebook.currentGeoasset).toBe(guidebook.pois[4]);
-      expect(guidebook.currentTextpage).toBe(guidebook.textpages.get('T3'));
+      expect(guidebook).toMatchObject({ link: opened.at(-1), loaded: true });
+      const own = guidebook.link === 'TRIP-A';
+      expect(guidebook.currentCategory).toBe(own ? guidebook.spaces[0].categories[1] : undefined);
+      expect(guidebook.currentGeoasset).toBe(own ? guidebook.pois[4] : undefined);
+      expect(guidebook.currentTextpage).toBe(own ? guidebook.textpages.get('T3') : undefined);
     });
 
     it('applies a selection made while its guidebook loads', async () => {

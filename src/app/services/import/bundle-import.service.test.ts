@@ -1,46 +1,37 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { BOOKING_MESSAGES, REFUSED_BOOKING } from '../../../../server/bookings';
 import { EN_TEXTS } from '../../../../server/lang-texts';
-import { generateTrips, type SampleTrip } from '../../../../server/sample-trips';
-import type { Environment } from '../../../environments/environment.model';
-import { ENVIRONMENT } from '../../../environments/environment.token';
-import {
-  addFault,
-  demoEnvironment,
-  demoServerUrl,
-  recordedRequests as allRecordedRequests,
-  resetDemoServer,
-} from '../../../testing/demo-server';
-import { FakeOverlays } from '../../../testing/overlay-doubles';
-import { startCoreServices } from '../../../testing/app-start';
-import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import type { SampleTrip } from '../../../../server/sample-trips';
 import type { FaultSettings } from '../../../../server/app';
+import type { Environment } from '../../../environments/environment.model';
+import { addFault, holdRequests } from '../../../testing/demo-server';
+import {
+  appRequests as recordedRequests,
+  freshContentServer,
+  startDownloadApp,
+} from '../../../testing/download-app';
+import type { TestPlatform } from '../../../testing/platform-doubles';
 import type { BookingAuthorisation } from '../../model/booking-authorisation';
 import type { GuidebookRecord } from '../../model/guidebook-record';
-import { ConfigService } from '../config/config.service';
+import type { ConfigService } from '../config/config.service';
 import { safeFilePath } from '../file/file-paths';
-import { FileService } from '../file/file.service';
 import { GuidebookService } from '../guidebook/guidebook.service';
 import { LoggingService } from '../logging/logging.service';
-import { StorageService, type StoreName } from '../storage/storage.service';
+import type { StorageService, StoreName } from '../storage/storage.service';
 import { audioFiles, tileFiles, voiceFiles } from './background-steps';
-import { BundleImportService, LAST_UPDATE_SETTING } from './bundle-import.service';
-import { DOWNLOADS_IN_PROGRESS, DownloadError } from './download-error';
+import { LAST_UPDATE_SETTING, type BundleImportService } from './bundle-import.service';
+import { DownloadError } from './download-error';
 
 // Integration: the service against this worker's demo server over loopback, with the real
 // database code on an in-memory IndexedDB and a temporary data directory.
 describe('BundleImportService against the demo server', () => {
   let platform: TestPlatform;
-  let overlays: FakeOverlays;
   let imports: BundleImportService;
   let storage: StorageService;
   let config: ConfigService;
   let logError: ReturnType<typeof vi.spyOn>;
   let trips: SampleTrip[];
 
-  const origin = () => demoServerUrl().replace(/\/$/, '');
   const trip = (id: string) => trips.find((t) => t.id === id)!;
   const alpine = () => trip('alpine-main');
   const lake = () => trip('cycling-lake');
@@ -49,33 +40,17 @@ describe('BundleImportService against the demo server', () => {
   async function start(
     env: Partial<Environment> = { account: null },
     os: 'android' | 'web' = 'android',
-    on: TestPlatform = createTestPlatform(),
+    on?: TestPlatform,
   ): Promise<void> {
-    TestBed.resetTestingModule();
-    platform = on;
-    overlays = new FakeOverlays();
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        ...overlays.providers,
-        provideHttpClient(),
-        { provide: ENVIRONMENT, useValue: demoEnvironment(env) },
-      ],
-    });
-    ({ storage, config } = await startCoreServices(os));
-    const logging = TestBed.inject(LoggingService);
-    logError = vi.spyOn(logging, 'logError').mockImplementation(() => undefined);
-    vi.spyOn(logging, 'logInfo').mockImplementation(() => undefined);
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-    await TestBed.inject(FileService).init();
-    imports = TestBed.inject(BundleImportService);
+    ({ platform, imports, storage, config, logError } = await startDownloadApp({
+      env,
+      os,
+      platform: on,
+    }));
   }
 
   beforeEach(async () => {
-    await resetDemoServer();
-    await fetch(`${demoServerUrl()}__test/guidebooks`, { method: 'DELETE' });
-    trips = generateTrips(new Date(), { origin: origin() });
+    trips = await freshContentServer();
     await start();
   });
 
@@ -105,10 +80,6 @@ describe('BundleImportService against the demo server', () => {
     const auth = await foreground(t);
     await imports.continueDownload(auth, t.booking.code, t.booking.operator, screenOptions(auth));
   }
-
-  /** What the app sent, without the browser's CORS preflights. */
-  const recordedRequests = async (prefix = '') =>
-    (await allRecordedRequests(prefix)).filter((r) => r.method !== 'OPTIONS');
 
   const record = (link: string) => storage.loadGuidebookData<GuidebookRecord>(link);
   const entries = () => imports.downloadProgressBehaviorSubject$.value;
@@ -556,9 +527,12 @@ describe('BundleImportService against the demo server', () => {
   describe('several downloads', () => {
     it('gives every request of two interleaved downloads its own booking key', async () => {
       const pair = [alpine(), lake()];
-      // Slow spaces make the two foregrounds overlap.
-      await addFault({ path: '/api/accounts/*', delayMs: 150 });
-      await Promise.all(pair.map((t) => wholeDownload(t)));
+      // Both foregrounds wait at their spaces until both have started: they overlap.
+      const spaces = await holdRequests({ path: '/api/accounts/*', times: 2 });
+      const downloads = Promise.all(pair.map((t) => wholeDownload(t)));
+      await spaces.arrived(2);
+      await spaces.release();
+      await downloads;
       const names = (t: SampleTrip) => [t.link, t.meta.account, t.authorisation.release!];
       const owner = (path: string, body: unknown) =>
         pair.filter((t) =>
@@ -581,28 +555,6 @@ describe('BundleImportService against the demo server', () => {
       }
       for (const t of pair) expect((await record(t.link))?.downloadComplete).toBe(true);
     });
-
-    it('runs three downloads at once and refuses a fourth', async () => {
-      const [first, second, third, fourth] = trips;
-      await addFault({ path: '/api/accounts/*', delayMs: 300, times: 6 });
-      const running = [first, second, third].map((t) => foreground(t));
-      await vi.waitFor(() => expect(entries()).toHaveLength(3));
-      expect(imports.downloadLimitReached()).toBe(true);
-      await expect(foreground(fourth)).rejects.toMatchObject({
-        criticality: 1,
-        message: DOWNLOADS_IN_PROGRESS,
-      });
-      expect(await record(fourth.link)).toBeUndefined();
-      await Promise.all(running);
-      await imports.continueDownload(
-        first.authorisation,
-        first.booking.code,
-        first.booking.operator,
-        {},
-      );
-      expect(imports.downloadLimitReached()).toBe(false);
-      expect(entries().map((e) => e.bundle)).toEqual([second.link, third.link]);
-    });
   });
 
   describe('an interrupted background phase', () => {
@@ -613,9 +565,14 @@ describe('BundleImportService against the demo server', () => {
       expect(afterForeground?.downloadComplete).toBe(false);
 
       // The first batch of tiles hangs; the app is closed meanwhile.
-      await addFault({ path: '/tiles/*', delayMs: 8000, times: 10 });
-      void imports.continueDownload(auth, t.booking.code, 'alpenwelt', screenOptions(auth));
-      await vi.waitFor(async () => expect(await recordedRequests('/tiles/')).toHaveLength(10));
+      const firstTiles = await holdRequests({ path: '/tiles/*', times: 10 });
+      const closed = imports.continueDownload(
+        auth,
+        t.booking.code,
+        'alpenwelt',
+        screenOptions(auth),
+      );
+      await firstTiles.arrived(10);
 
       const phone = platform;
       await start({ account: null }, 'android', phone);
@@ -640,32 +597,9 @@ describe('BundleImportService against the demo server', () => {
           true,
         );
       }
-    }, 20_000);
-  });
-
-  describe('update check', () => {
-    it('finds no update after a fresh download and one once the server has a newer one', async () => {
-      const t = alpine();
-      await wholeDownload(t);
-      await imports.checkForGuidebookUpdates();
-      expect(overlays.alerts).toEqual([]);
-
-      const touched = await fetch(`${demoServerUrl()}__test/guidebooks/${t.link}/update`, {
-        method: 'POST',
-      });
-      const { lastUpdate } = (await touched.json()) as { lastUpdate: string };
-      await imports.checkForGuidebookUpdates();
-      expect(overlays.alerts).toHaveLength(1);
-      expect(overlays.alerts[0].options['subHeader']).toBe(
-        `${EN_TEXTS.content.updateGuidebook_1} ${t.meta.name}`,
-      );
-      await overlays.alerts[0].dismiss(undefined, 'confirm');
-      await vi.waitFor(
-        async () =>
-          expect(await storage.loadSettings(LAST_UPDATE_SETTING + t.link)).toBe(lastUpdate),
-        { timeout: 10_000 },
-      );
-      expect((await record(t.link))?.downloadComplete).toBe(true);
+      // The closed app's requests go on only now, so that nothing of it outlives the test.
+      await firstTiles.release();
+      await closed;
     }, 20_000);
   });
 });

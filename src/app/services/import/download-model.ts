@@ -71,6 +71,11 @@ export interface DownloadContext {
   options: DownloadOptions;
 }
 
+/** A value from outside that names nothing: a missing guidebook, booking or operator. */
+export function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
 /** Progress is published with two decimals: sums of 0.01 drift (0.5700000000000001). */
 export function roundProgress(value: number): number {
   return Math.round(value * 100) / 100;

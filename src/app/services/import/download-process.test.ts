@@ -1,31 +1,30 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { BOOKING_MESSAGES, REFUSED_BOOKING } from '../../../../server/bookings';
 import { EN_TEXTS } from '../../../../server/lang-texts';
 import type { SampleTrip } from '../../../../server/sample-trips';
 import type { Environment } from '../../../environments/environment.model';
-import { environment } from '../../../environments/environment.testing';
-import { ENVIRONMENT } from '../../../environments/environment.token';
-import { FAKE_ORIGIN, FakeContentServer } from '../../../testing/fake-content-server';
-import { FakeOverlays } from '../../../testing/overlay-doubles';
-import { createTestPlatform } from '../../../testing/platform-doubles';
-import type { GuidebookRecord } from '../../model/guidebook-record';
-import { ConfigService } from '../config/config.service';
-import { FileService } from '../file/file.service';
-import { LanguageService } from '../language/language.service';
-import { LoggingService } from '../logging/logging.service';
-import { StorageService } from '../storage/storage.service';
+import { addFault, holdRequests } from '../../../testing/demo-server';
 import {
-  BundleImportService,
+  appRequests,
+  freshContentServer,
+  startDownloadApp,
+  touchGuidebook,
+} from '../../../testing/download-app';
+import { flushScreen } from '../../../testing/flush-screen';
+import type { FakeOverlays } from '../../../testing/overlay-doubles';
+import type { GuidebookRecord } from '../../model/guidebook-record';
+import type { ConfigService } from '../config/config.service';
+import type { StorageService } from '../storage/storage.service';
+import {
   LAST_UPDATE_SETTING,
   UPDATE_CHECK_FAILED,
+  type BundleImportService,
 } from './bundle-import.service';
 import { DOWNLOADS_IN_PROGRESS, DownloadError } from './download-error';
 
-// The download process against the content API in memory: here requests can be held open
-// while fake timers run, and the update endpoint's answer can be set per test.
+// The download process, the update check and the reload against this worker's demo server.
+// Where a test acts while a request is in flight, the server holds that request until released.
 describe('BundleImportService: download process, update check and reload', () => {
-  let server: FakeContentServer;
+  let trips: SampleTrip[];
   let overlays: FakeOverlays;
   let imports: BundleImportService;
   let storage: StorageService;
@@ -34,62 +33,40 @@ describe('BundleImportService: download process, update check and reload', () =>
   let logInfo: ReturnType<typeof vi.spyOn>;
   let navigate: ReturnType<typeof vi.spyOn>;
 
-  async function setUp(env: Partial<Environment> = {}): Promise<void> {
-    TestBed.resetTestingModule();
-    const platform = createTestPlatform();
-    server = new FakeContentServer();
-    overlays = new FakeOverlays();
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        ...overlays.providers,
-        provideHttpClient(withInterceptors([server.interceptor])),
-        {
-          provide: ENVIRONMENT,
-          useValue: {
-            ...environment,
-            configUrl: `${FAKE_ORIGIN}/config/DEFAULT/v13.json`,
-            ...env,
-          },
-        },
-      ],
-    });
-    storage = TestBed.inject(StorageService);
-    await storage.init();
-    config = TestBed.inject(ConfigService);
-    await config.saveUpdate(structuredClone(server.config));
-    config.setOs('android');
-    config.setLang('en');
-    config.setDeviceId('device-1');
-    const language = TestBed.inject(LanguageService);
-    language.content = { ...EN_TEXTS.content };
-    language.control = { ...EN_TEXTS.control };
-    const logging = TestBed.inject(LoggingService);
-    logError = vi.spyOn(logging, 'logError').mockImplementation(() => undefined);
-    logInfo = vi.spyOn(logging, 'logInfo').mockImplementation(() => undefined);
-    navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await TestBed.inject(FileService).init();
-    imports = TestBed.inject(BundleImportService);
+  /** The test edition serves the main trip's account unless told otherwise. */
+  async function start(env: Partial<Environment> = {}): Promise<void> {
+    ({ overlays, imports, storage, config, logError, logInfo, navigate } = await startDownloadApp({
+      env,
+    }));
   }
 
-  beforeEach(() => setUp());
+  beforeEach(async () => {
+    trips = await freshContentServer();
+    await start();
+  });
 
-  const alpine = () => server.trip('alpine-main');
-  const lake = () => server.trip('cycling-lake');
+  const trip = (id: string) => trips.find((t) => t.id === id)!;
+  const alpine = () => trip('alpine-main');
+  const lake = () => trip('cycling-lake');
 
-  async function authorise(trip: SampleTrip) {
-    const auth = await imports.checkPermission(trip.booking.code, trip.booking.operator);
+  async function authorise(t: SampleTrip) {
+    const auth = await imports.checkPermission(t.booking.code, t.booking.operator);
     await imports.prepare(auth.bundle);
     return auth;
   }
 
-  async function storeComplete(trip: SampleTrip): Promise<void> {
-    await storage.storeGuidebookData(trip.link, structuredClone(trip.stores.guidebook));
-    await storage.storeGuidebookGeodata(trip.link, structuredClone(trip.stores.geodata));
+  /** A guidebook as a finished download left it, with the record's fields changed as given. */
+  async function storeComplete(t: SampleTrip, changes: Partial<GuidebookRecord> = {}) {
+    await storage.storeGuidebookData(t.link, {
+      ...structuredClone(t.stores.guidebook),
+      ...changes,
+    });
+    await storage.storeGuidebookGeodata(t.link, structuredClone(t.stores.geodata));
   }
 
   const entries = () => imports.downloadProgressBehaviorSubject$.value;
+  const record = (link: string) => storage.loadGuidebookData<GuidebookRecord>(link);
+  const paths = async (prefix: string) => (await appRequests(prefix)).map((r) => r.path);
 
   describe('progress', () => {
     const FOREGROUND = [
@@ -110,25 +87,26 @@ describe('BundleImportService: download process, update check and reload', () =>
       ],
     ])('publishes every step with two decimals for %s', async (_name, mapMs, timed) => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-      const trip = alpine();
+      const t = alpine();
       const steps: number[] = [];
       imports.getLoadingProgressStep().subscribe((step) => steps.push(step));
-      const auth = await authorise(trip);
-      await imports.startDownloadAndWait(auth, trip.booking.code, trip.booking.operator, {});
+      const auth = await authorise(t);
+      await imports.startDownloadAndWait(auth, t.booking.code, t.booking.operator, {});
       expect(steps).toEqual(FOREGROUND);
 
-      const releaseTiles = server.hold('/tiles/');
-      const background = imports.continueDownload(auth, trip.booking.code, 'alpenwelt', {});
-      await vi.waitFor(() => expect(server.paths('/tiles/').length).toBeGreaterThan(0));
+      // One tile that waits keeps the map step going for as long as the test says.
+      const tile = await holdRequests({ path: '/tiles/*', times: 1 });
+      const background = imports.continueDownload(auth, t.booking.code, 'alpenwelt', {});
+      await tile.arrived();
       vi.advanceTimersByTime(mapMs);
-      releaseTiles();
+      await tile.release();
       await background;
       vi.advanceTimersByTime(30_000);
       expect(steps.slice(FOREGROUND.length)).toEqual([...timed, 0.75, 0.85, 1, 0]);
       expect(entries()).toEqual([]);
     });
 
-    it('changes an entry in place without publishing the list', async () => {
+    it('changes an entry in place without publishing the list', () => {
       const published: unknown[] = [];
       imports.downloadProgressBehaviorSubject$.subscribe((list) => published.push(list));
       imports.addDownloadProgress({ bundle: 'gb-1', progress: 0 });
@@ -146,117 +124,123 @@ describe('BundleImportService: download process, update check and reload', () =>
 
   describe('running downloads', () => {
     it('refuses a second download of a running guidebook before adding anything', async () => {
-      const trip = alpine();
-      const auth = await authorise(trip);
-      const release = server.hold('/api/accounts/');
-      const first = imports.startDownloadAndWait(auth, trip.booking.code, 'alpenwelt', {});
-      await vi.waitFor(() => expect(entries()).toHaveLength(1));
+      const t = alpine();
+      const auth = await authorise(t);
+      const spaces = await holdRequests({ path: '/api/accounts/Tq4wNe/spaces', times: 1 });
+      const first = imports.startDownloadAndWait(auth, t.booking.code, 'alpenwelt', {});
+      await spaces.arrived();
+      expect(entries()).toHaveLength(1);
       const lists: unknown[] = [];
       const subscription = imports.downloadProgressBehaviorSubject$.subscribe((l) => lists.push(l));
-      const second = imports.startDownloadAndWait(auth, trip.booking.code, 'alpenwelt', {});
+      const second = imports.startDownloadAndWait(auth, t.booking.code, 'alpenwelt', {});
       await expect(second).rejects.toEqual(new DownloadError(1, DOWNLOADS_IN_PROGRESS));
       await expect(second).rejects.toMatchObject({ criticality: 1 });
       expect(lists).toHaveLength(1);
       subscription.unsubscribe();
-      release();
+      await spaces.release();
       await first;
-      expect(server.paths('/api/accounts/Tq4wNe/spaces')).toHaveLength(1);
+      expect(await paths('/api/accounts/Tq4wNe/spaces')).toHaveLength(1);
     });
 
     it('runs three downloads at once and refuses a fourth, by call and by reload', async () => {
-      await setUp({ account: null });
-      const trips = server.trips.slice(0, 3);
-      const release = server.hold('/api/accounts/');
-      const started = [];
-      for (const trip of trips) {
-        const auth = await authorise(trip);
-        const options = { account: trip.authorisation.account };
-        started.push(
-          imports.startDownloadAndWait(auth, trip.booking.code, trip.booking.operator, options),
+      await start({ account: null });
+      const [first, second, third, fourth] = trips;
+      const spaces = await holdRequests({ path: '/api/accounts/*', times: 3 });
+      const running: Promise<void>[] = [];
+      for (const t of [first, second, third]) {
+        const auth = await authorise(t);
+        const options = { account: auth.account };
+        running.push(
+          imports.startDownloadAndWait(auth, t.booking.code, t.booking.operator, options),
         );
       }
-      await vi.waitFor(() => expect(entries()).toHaveLength(3));
+      await spaces.arrived(3);
       expect(imports.downloadLimitReached()).toBe(true);
-      const fourth = server.trip('dolomites-expired');
+
       const auth = await authorise(fourth);
       await expect(
-        imports.startDownloadAndWait(auth, fourth.booking.code, fourth.booking.operator, {}),
+        imports.startDownloadAndWait(auth, fourth.booking.code, fourth.booking.operator, {
+          account: auth.account,
+        }),
       ).rejects.toMatchObject({ criticality: 1, message: DOWNLOADS_IN_PROGRESS });
+      expect(await record(fourth.link)).toBeUndefined();
       await storeComplete(fourth);
       await expect(imports.reloadGuidebook(fourth.link, true)).resolves.toBe(false);
       expect(overlays.alertTexts).toEqual([DOWNLOADS_IN_PROGRESS]);
-      expect(entries().map((e) => e.bundle)).toEqual(trips.map((t) => t.link));
+      expect(entries().map((e) => e.bundle)).toEqual([first.link, second.link, third.link]);
 
-      release();
-      await Promise.all(started);
-      const [first] = trips;
+      await spaces.release();
+      await Promise.all(running);
       await imports.continueDownload(
-        { ...first.authorisation },
+        first.authorisation,
         first.booking.code,
         first.booking.operator,
         {},
       );
       expect(imports.downloadLimitReached()).toBe(false);
+      expect(entries().map((e) => e.bundle)).toEqual([second.link, third.link]);
     });
 
     it('joins a background phase that already runs for the guidebook', async () => {
-      const trip = alpine();
-      const auth = await authorise(trip);
-      await imports.startDownloadAndWait(auth, trip.booking.code, 'alpenwelt', {});
+      const t = alpine();
+      const auth = await authorise(t);
+      await imports.startDownloadAndWait(auth, t.booking.code, 'alpenwelt', {});
       const finished: string[] = [];
       imports.receiveDownloadSuccessNotification().subscribe((link) => finished.push(link));
       await Promise.all([
-        imports.continueDownload(auth, trip.booking.code, 'alpenwelt', {}),
-        imports.continueDownload(auth, trip.booking.code, 'alpenwelt', {}),
+        imports.continueDownload(auth, t.booking.code, 'alpenwelt', {}),
+        imports.continueDownload(auth, t.booking.code, 'alpenwelt', {}),
       ]);
-      expect(finished).toEqual([trip.link]);
-      expect(server.paths('/files/voices/')).toHaveLength(trip.meta.voices.length);
+      expect(finished).toEqual([t.link]);
+      expect(await paths('/files/voices/')).toHaveLength(t.meta.voices.length);
     });
 
     it('publishes the finished signal before the entry leaves the list', async () => {
-      const trip = alpine();
-      const auth = await authorise(trip);
-      await imports.startDownloadAndWait(auth, trip.booking.code, 'alpenwelt', {});
+      const t = alpine();
+      const auth = await authorise(t);
+      await imports.startDownloadAndWait(auth, t.booking.code, 'alpenwelt', {});
       const seen: unknown[] = [];
       imports
         .receiveDownloadSuccessNotification()
         .subscribe((link) => seen.push({ link, entries: structuredClone(entries()) }));
-      await imports.continueDownload(auth, trip.booking.code, 'alpenwelt', {});
-      expect(seen).toEqual([{ link: trip.link, entries: [{ bundle: trip.link, progress: 1 }] }]);
+      await imports.continueDownload(auth, t.booking.code, 'alpenwelt', {});
+      expect(seen).toEqual([{ link: t.link, entries: [{ bundle: t.link, progress: 1 }] }]);
     });
   });
 
   describe('foreground details', () => {
-    async function download(trip: SampleTrip): Promise<void> {
-      const auth = await authorise(trip);
-      await imports.startDownloadAndWait(auth, trip.booking.code, trip.booking.operator, {});
+    async function download(t: SampleTrip): Promise<void> {
+      const auth = await authorise(t);
+      await imports.startDownloadAndWait(auth, t.booking.code, t.booking.operator, {
+        account: auth.account,
+      });
     }
 
-    it('fetches a document from its address up to the last "/" and its own name', async () => {
-      const documents = [{ url: `${FAKE_ORIGIN}/files/documents/v2/real.pdf`, name: 'guide.pdf' }];
-      server.fault({ path: '/api/releases/rel-kammweg-s1/documents', json: documents });
+    it('fetches a document from its address up to the last "/" under its own name', async () => {
       await download(alpine());
-      expect(server.paths('/files/documents/')).toEqual(['/files/documents/v2/guide.pdf']);
+      // The last document's address ends in "kammweg/latest"; its name is "packing-list.pdf".
+      expect((await paths('/files/documents/')).sort()).toEqual([
+        '/files/documents/kammweg-route-overview.jpg',
+        '/files/documents/kammweg-vouchers.pdf',
+        '/files/documents/kammweg/packing-list.pdf',
+      ]);
     });
 
     it('stores no bundle metadata without a guidebook context, and adds none to the record', async () => {
-      server.fault({ path: '/api/guidebooks/gb-alpine-kammweg/metadata', json: { markers: [] } });
+      await addFault({ path: '/api/guidebooks/gb-alpine-kammweg/metadata', body: 'empty' });
       await download(alpine());
       expect(await storage.loadMetaData(alpine().link)).toEqual([]);
-      const record = await storage.loadGuidebookData<GuidebookRecord>(alpine().link);
-      expect(record).not.toHaveProperty('context');
+      expect(await record(alpine().link)).not.toHaveProperty('context');
     });
 
     it('keeps the state message for the catalogue overlays', async () => {
-      const messages: (string | undefined)[] = [];
-      const auth = await authorise(alpine());
-      const hold = server.hold('/api/guidebooks/gb-alpine-kammweg/routes');
-      const running = imports.startDownloadAndWait(auth, alpine().booking.code, 'alpenwelt', {});
-      await vi.waitFor(() =>
-        expect(server.paths('/api/guidebooks/gb-alpine-kammweg/routes')).toHaveLength(1),
-      );
-      messages.push(imports.stateMessage);
-      hold();
+      const t = alpine();
+      const auth = await authorise(t);
+      const routes = await holdRequests({ path: '/api/guidebooks/gb-alpine-kammweg/routes' });
+      const running = imports.startDownloadAndWait(auth, t.booking.code, 'alpenwelt', {});
+      await routes.arrived();
+      const messages = [imports.stateMessage];
+      await routes.release();
       await running;
       messages.push(imports.stateMessage);
       expect(messages).toEqual([
@@ -265,24 +249,12 @@ describe('BundleImportService: download process, update check and reload', () =>
       ]);
     });
 
-    it('drops stays and documents on a reload when the server no longer sends them', async () => {
-      const trip = alpine();
-      await storeComplete(trip);
-      await storage.storeAccommodations(trip.link, trip.stores.accommodations);
-      await storage.storeDocuments(trip.link, trip.stores.documents);
-      const { release: _, ...withoutRelease } = trip.authorisation;
-      server.fault({ path: '/api/auth/*', json: withoutRelease });
-      server.fault({ path: '/api/guidebooks/gb-alpine-kammweg/accommodations', json: null });
-      await expect(imports.reloadGuidebook(trip.link, true)).resolves.toBe(true);
-      expect(await storage.loadAccommodations(trip.link)).toEqual([]);
-      expect(await storage.loadDocuments(trip.link)).toBeUndefined();
-      expect(server.paths('/api/releases/')).toEqual([]);
-    });
-
     it('stores an empty list of stays', async () => {
-      server.fault({ path: '/api/guidebooks/gb-alpine-kammweg/accommodations', json: [] });
-      await download(alpine());
-      expect(await storage.load('accommodations', alpine().link)).toEqual([]);
+      await start({ account: null });
+      const downs = trip('downs-imperial');
+      expect(downs.stores.accommodations).toEqual([]);
+      await download(downs);
+      expect(await storage.load('accommodations', downs.link)).toEqual([]);
     });
   });
 
@@ -294,26 +266,28 @@ describe('BundleImportService: download process, update check and reload', () =>
       ['a server time one minute later', SETTING, '2024-05-01 10:01:00', true],
       ['a server time one minute earlier', SETTING, '2024-05-01 09:59:00', false],
       ['no setting for the guidebook', undefined, '2020-01-01 00:00:00', true],
-      ['an empty server time', undefined, '', false],
+      ['an update reply without a time', undefined, null, false],
     ])('decides on %s', async (_name, setting, lastUpdate, offered) => {
-      const trip = alpine();
-      await storeComplete(trip);
-      if (setting) await storage.storeSettings(LAST_UPDATE_SETTING + trip.link, setting);
-      server.lastUpdate.set(trip.link, lastUpdate);
+      const t = alpine();
+      const update = `/api/guidebooks/${t.link}/update`;
+      await storeComplete(t);
+      if (setting) await storage.storeSettings(LAST_UPDATE_SETTING + t.link, setting);
+      if (lastUpdate === null) await addFault({ path: update, body: 'empty' });
+      else await touchGuidebook(t.link, lastUpdate);
       await imports.checkForGuidebookUpdates();
       expect(overlays.alerts.length).toBe(offered ? 1 : 0);
       if (offered) {
         expect(overlays.alerts[0].options).toEqual({
-          subHeader: `${EN_TEXTS.content.updateGuidebook_1} ${trip.meta.name}`,
+          subHeader: `${EN_TEXTS.content.updateGuidebook_1} ${t.meta.name}`,
           buttons: [
             { text: EN_TEXTS.content.updateGuidebook_2, role: 'confirm' },
             { text: EN_TEXTS.control.cancel, role: 'cancel' },
           ],
         });
-        expect(logInfo).toHaveBeenCalledWith(`Guidebook update found for: ${trip.link}`);
+        expect(logInfo).toHaveBeenCalledWith(`Guidebook update found for: ${t.link}`);
       }
-      const [request] = server.requests.filter((r) => r.path.endsWith('/update'));
-      expect(request.authorization).toBe(trip.booking.key);
+      const [request] = await appRequests(update);
+      expect(request.headers.authorization).toBe(t.booking.key);
       expect(request.query).toEqual({});
     });
 
@@ -321,34 +295,38 @@ describe('BundleImportService: download process, update check and reload', () =>
       await storeComplete(alpine());
       await storeComplete(lake());
       await storage.storeSettings(LAST_UPDATE_SETTING + alpine().link, '2030-01-01 00:00:00');
-      server.lastUpdate.set(lake().link, '2031-01-01 00:00:00');
+      await touchGuidebook(lake().link, '2031-01-01 00:00:00');
       await imports.checkForGuidebookUpdates();
       expect(overlays.alerts).toEqual([]);
-      expect(server.paths(`/api/guidebooks/${lake().link}/update`)).toEqual([]);
+      expect(await paths(`/api/guidebooks/${alpine().link}/update`)).toHaveLength(1);
+      expect(await paths(`/api/guidebooks/${lake().link}/update`)).toEqual([]);
     });
 
     it('offers one update, for the first newer guidebook, and skips incomplete ones', async () => {
-      const incomplete = { ...structuredClone(server.trip('downs-imperial').stores.guidebook) };
-      incomplete.downloadComplete = false;
-      await storage.storeGuidebookData(incomplete.link, incomplete);
+      await storeComplete(trip('downs-imperial'), { downloadComplete: false });
       await storeComplete(alpine());
       await storeComplete(lake());
       await imports.checkForGuidebookUpdates();
       expect(overlays.alerts).toHaveLength(1);
       expect(overlays.alerts[0].options['subHeader']).toContain(alpine().meta.name);
-      expect(server.paths('/api/guidebooks/').filter((p) => p.endsWith('/update'))).toEqual([
+      expect((await paths('/api/guidebooks/')).filter((p) => p.endsWith('/update'))).toEqual([
         `/api/guidebooks/${alpine().link}/update`,
       ]);
     });
 
     it.each([
-      ['offline', () => server.fault({ path: '/config/*', drop: true })],
-      ['switched off', () => (config.general.checkForGuidebookUpdates = false)],
+      ['offline', () => addFault({ path: '/config/*', drop: true })],
+      [
+        'switched off',
+        async () => {
+          config.general.checkForGuidebookUpdates = false;
+        },
+      ],
     ])('asks nothing when %s', async (_name, arrange) => {
       await storeComplete(alpine());
-      arrange();
+      await arrange();
       await imports.checkForGuidebookUpdates();
-      expect(server.paths('/api/')).toEqual([]);
+      expect(await paths('/api/')).toEqual([]);
     });
 
     it.each([
@@ -356,7 +334,7 @@ describe('BundleImportService: download process, update check and reload', () =>
       ['the update request', `/api/guidebooks/gb-alpine-kammweg/update`],
     ])('logs a failing %s once and resolves', async (_name, path) => {
       await storeComplete(alpine());
-      server.fault({ path, status: 500 });
+      await addFault({ path, status: 500 });
       await expect(imports.checkForGuidebookUpdates()).resolves.toBeUndefined();
       expect(
         logError.mock.calls.filter((call: unknown[]) => call[0] === UPDATE_CHECK_FAILED),
@@ -364,108 +342,125 @@ describe('BundleImportService: download process, update check and reload', () =>
       expect(overlays.alerts).toEqual([]);
     });
 
-    it('reloads on confirm and notes the server time; cancel does nothing', async () => {
-      const trip = alpine();
-      await storeComplete(trip);
-      server.lastUpdate.set(trip.link, '2031-02-03 04:05:06');
+    it('finds no update after a fresh download, and reloads a newer one on confirm', async () => {
+      const t = alpine();
+      const auth = await authorise(t);
+      await imports.startDownloadAndWait(auth, t.booking.code, t.booking.operator, {});
+      await imports.continueDownload(auth, t.booking.code, t.booking.operator, {});
+      // The download time is noted after the download's end.
+      await vi.waitFor(async () =>
+        expect(await storage.loadSettings(LAST_UPDATE_SETTING + t.link)).toMatch(/^\d{4}-/),
+      );
+      await imports.checkForGuidebookUpdates();
+      expect(overlays.alerts).toEqual([]);
+
+      const lastUpdate = await touchGuidebook(t.link);
+      await imports.checkForGuidebookUpdates();
+      expect(overlays.alerts).toHaveLength(1);
+      expect(overlays.alerts[0].options['subHeader']).toBe(
+        `${EN_TEXTS.content.updateGuidebook_1} ${t.meta.name}`,
+      );
+      await overlays.alerts[0].dismiss(undefined, 'confirm');
+      await vi.waitFor(
+        async () =>
+          expect(await storage.loadSettings(LAST_UPDATE_SETTING + t.link)).toBe(lastUpdate),
+        { timeout: 10_000 },
+      );
+      expect(logInfo).toHaveBeenCalledWith(`Guidebook update started for: ${t.link}`);
+      expect((await record(t.link))?.downloadComplete).toBe(true);
+    }, 20_000);
+
+    it('reloads nothing when the traveller cancels', async () => {
+      const t = alpine();
+      await storeComplete(t);
+      await touchGuidebook(t.link, '2031-02-03 04:05:06');
       await imports.checkForGuidebookUpdates();
       await overlays.alerts[0].dismiss(undefined, 'cancel');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(server.paths('/api/accounts/')).toEqual([]);
-
-      await imports.checkForGuidebookUpdates();
-      await overlays.alerts[1].dismiss(undefined, 'confirm');
-      await vi.waitFor(async () =>
-        expect(await storage.loadSettings(LAST_UPDATE_SETTING + trip.link)).toBe(
-          '2031-02-03 04:05:06',
-        ),
-      );
-      expect(logInfo).toHaveBeenCalledWith(`Guidebook update started for: ${trip.link}`);
-      const record = await storage.loadGuidebookData<GuidebookRecord>(trip.link);
-      expect(record?.downloadComplete).toBe(true);
+      await flushScreen();
+      expect(logInfo).not.toHaveBeenCalledWith(`Guidebook update started for: ${t.link}`);
+      expect(entries()).toEqual([]);
+      expect(await storage.loadSettings(LAST_UPDATE_SETTING + t.link)).toBeUndefined();
+      expect(await paths('/api/accounts/')).toEqual([]);
     });
 
     it('notes nothing when the confirmed reload ends with an alert', async () => {
-      const trip = alpine();
-      await storeComplete(trip);
-      server.lastUpdate.set(trip.link, '2031-02-03 04:05:06');
+      const t = alpine();
+      await storeComplete(t);
+      await touchGuidebook(t.link, '2031-02-03 04:05:06');
       await imports.checkForGuidebookUpdates();
-      server.fault({ path: '/api/accounts/*', status: 500 });
+      await addFault({ path: '/api/accounts/*', status: 500 });
       await overlays.alerts[0].dismiss(undefined, 'confirm');
-      await vi.waitFor(() => expect(overlays.alerts).toHaveLength(2));
+      await vi.waitFor(() => expect(overlays.alertTexts).toHaveLength(2));
       expect(overlays.alertTexts[1]).toBe(EN_TEXTS.content.noConnectionWarnung);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(await storage.loadSettings(LAST_UPDATE_SETTING + trip.link)).toBeUndefined();
+      await flushScreen();
+      expect(await storage.loadSettings(LAST_UPDATE_SETTING + t.link)).toBeUndefined();
     });
   });
 
   describe('reload', () => {
     beforeEach(() => storeComplete(alpine()));
 
+    /** Loading overlays shown and not closed. */
+    const showing = () => overlays.loadings.filter((l) => l.presented && !l.dismissed);
+
     it('runs both phases with a fresh key, leaves for home and shows the toast', async () => {
-      const trip = alpine();
-      await expect(imports.reloadGuidebook(trip.link, false)).resolves.toBe(true);
-      expect(overlays.loadings[0].options).toEqual({
-        message: EN_TEXTS.control.loadBundle,
-        spinner: 'circles',
-      });
-      expect(overlays.loadings[0].dismissed).toBe(true);
+      const t = alpine();
+      await expect(imports.reloadGuidebook(t.link, false)).resolves.toBe(true);
+      expect(overlays.loadings.map((l) => l.options)).toEqual([
+        { message: EN_TEXTS.control.loadBundle, spinner: 'circles' },
+      ]);
+      expect(overlays.loadings[0]).toMatchObject({ presented: true, dismissed: true });
       expect(navigate).toHaveBeenCalledWith('/home');
-      expect(overlays.toasts[0].options).toEqual({
-        message: EN_TEXTS.control.download_inBackground,
-        duration: 8000,
-        position: 'top',
-        cssClass: 'toast-warning',
-      });
-      const record = await storage.loadGuidebookData<GuidebookRecord>(trip.link);
+      expect(overlays.toasts.map((toast) => toast.options)).toEqual([
+        {
+          message: EN_TEXTS.control.download_inBackground,
+          duration: 8000,
+          position: 'top',
+          cssClass: 'toast-warning',
+        },
+      ]);
+      expect(await paths('/api/auth/')).toEqual([`/api/auth/alpenwelt/${t.booking.code}`]);
+      const [spaces] = await appRequests('/api/accounts/');
+      expect(spaces.headers.authorization).toBe(t.booking.key);
       // The reload carries no expiry of its own.
-      expect(record).toMatchObject({ downloadComplete: true, expiration: 2554412400000 });
+      expect(await record(t.link)).toMatchObject({
+        downloadComplete: true,
+        expiration: 2554412400000,
+      });
       expect(entries()).toEqual([]);
     });
 
     it("takes the booking's account in an edition without one", async () => {
-      await setUp({ account: null });
+      await start({ account: null });
       await storeComplete(lake());
       await expect(imports.reloadGuidebook(lake().link, false)).resolves.toBe(true);
-      expect(server.paths('/api/accounts/')).toEqual([
+      expect(await paths('/api/accounts/')).toEqual([
         '/api/accounts/DEMO01/spaces',
         '/api/accounts/DEMO01/services',
       ]);
     });
 
     it('shows the server message of a refused booking, also when silent', async () => {
-      const refused = { authorized: false, message: 'Booking cancelled' };
-      server.fault({ path: '/api/auth/*', json: refused });
+      await storeComplete(alpine(), { downloadCode: REFUSED_BOOKING.code });
       await expect(imports.reloadGuidebook(alpine().link, true)).resolves.toBe(false);
-      expect(overlays.alertTexts).toEqual(['Booking cancelled']);
+      expect(overlays.alertTexts).toEqual([BOOKING_MESSAGES.refused]);
       expect(overlays.loadings).toEqual([]);
       expect(entries()).toEqual([]);
-      expect(server.paths('/api/accounts/')).toEqual([]);
-    });
-
-    it('uses a refused reply in an open-content build and frees its entry', async () => {
-      await setUp({ type: 'OPENCONTENT', account: 'Tq4wNe' });
-      await storeComplete(alpine());
-      // The open catalogue's booking answer names no guidebook.
-      server.fault({ path: '/api/auth/*', json: { authorized: false, key: alpine().booking.key } });
-      await expect(imports.reloadGuidebook(alpine().link, true)).resolves.toBe(true);
-      expect(navigate).not.toHaveBeenCalled();
-      expect(entries()).toEqual([]);
-      const record = await storage.loadGuidebookData<GuidebookRecord>(alpine().link);
-      expect(record?.downloadComplete).toBe(true);
+      expect(await paths('/api/accounts/')).toEqual([]);
     });
 
     it('ends a failed core step with the alert, not silently with the background', async () => {
-      server.fault({ path: '/api/accounts/Tq4wNe/services', status: 500 });
+      await addFault({ path: '/api/accounts/Tq4wNe/services', status: 500 });
       await expect(imports.reloadGuidebook(alpine().link, false)).resolves.toBe(false);
       expect(overlays.alertTexts).toEqual([EN_TEXTS.content.noConnectionWarnung]);
+      expect(showing()).toEqual([]);
       expect(overlays.toasts).toEqual([]);
       expect(entries()).toEqual([]);
-      expect(server.paths('/tiles/')).toEqual([]);
+      expect(await paths('/tiles/')).toEqual([]);
     });
 
     it('rejects a silent reload whose core step failed, with its entry gone', async () => {
-      server.fault({ path: '/api/accounts/Tq4wNe/services', status: 500 });
+      await addFault({ path: '/api/accounts/Tq4wNe/services', status: 500 });
       const finished: string[] = [];
       imports.receiveDownloadSuccessNotification().subscribe((link) => finished.push(link));
       await expect(imports.reloadGuidebook(alpine().link, true)).rejects.toMatchObject({
@@ -482,40 +477,75 @@ describe('BundleImportService: download process, update check and reload', () =>
     });
 
     it('goes on with the background after an optional step failed', async () => {
-      server.fault({ path: '/api/guidebooks/gb-alpine-kammweg/accommodations', status: 500 });
+      await addFault({ path: '/api/guidebooks/gb-alpine-kammweg/accommodations', status: 500 });
       await expect(imports.reloadGuidebook(alpine().link, false)).resolves.toBe(true);
       expect(overlays.toasts).toHaveLength(1);
-      expect(server.paths('/tiles/').length).toBeGreaterThan(0);
-      expect(
-        (await storage.loadGuidebookData<GuidebookRecord>(alpine().link))?.downloadComplete,
-      ).toBe(true);
+      expect((await paths('/tiles/')).length).toBeGreaterThan(0);
+      expect((await record(alpine().link))?.downloadComplete).toBe(true);
     });
 
     it.each([
-      ['no stored record', async () => storage.removeGuidebookData('gb-alpine-kammweg')],
-      ['a failing authorisation', async () => server.fault({ path: '/api/auth/*', drop: true })],
+      [
+        'no stored record',
+        () => storage.removeGuidebookData('gb-alpine-kammweg'),
+        'No stored guidebook gb-alpine-kammweg',
+      ],
+      [
+        'a failing authorisation',
+        () => addFault({ path: '/api/auth/*', drop: true }),
+        EN_TEXTS.content.noConnectionWarnung,
+      ],
       [
         'a failing meta request',
-        async () => server.fault({ path: '/api/guidebooks/gb-alpine-kammweg/meta', status: 500 }),
+        () => addFault({ path: '/api/guidebooks/gb-alpine-kammweg/meta', status: 500 }),
+        EN_TEXTS.content.noConnectionWarnung,
       ],
-    ])('rejects on %s, with the overlay gone and no entry', async (_name, arrange) => {
+    ])('rejects on %s, with the overlay gone and no entry', async (_name, arrange, message) => {
       await arrange();
-      await expect(imports.reloadGuidebook(alpine().link, false)).rejects.toBeInstanceOf(Error);
-      expect(overlays.loadings[0].dismissed).toBe(true);
+      const reload = imports.reloadGuidebook(alpine().link, false);
+      await expect(reload).rejects.toBeInstanceOf(Error);
+      await expect(reload).rejects.toThrow(message);
+      expect(overlays.loadings).toHaveLength(1);
+      expect(showing()).toEqual([]);
       expect(overlays.toasts).toEqual([]);
       expect(entries()).toEqual([]);
     });
 
     it('tells an offline traveller and starts nothing', async () => {
-      server.fault({ path: '/config/*', drop: true });
+      await addFault({ path: '/config/*', drop: true });
       await expect(imports.reloadGuidebook(alpine().link, false)).resolves.toBe(false);
-      expect(overlays.alertTexts).toEqual([EN_TEXTS.content.noNetworkAvailable]);
-      expect(overlays.alerts[0].options).toEqual({
-        header: '',
-        subHeader: EN_TEXTS.content.noNetworkAvailable,
-        buttons: ['OK'],
-      });
+      expect(overlays.alerts.map((alert) => alert.options)).toEqual([
+        { header: '', subHeader: EN_TEXTS.content.noNetworkAvailable, buttons: ['OK'] },
+      ]);
+      expect(overlays.loadings).toEqual([]);
       expect(entries()).toEqual([]);
+    });
+
+    describe('in an open-content edition', () => {
+      // The open catalogue refuses the booking and names neither guidebook nor release; the
+      // edition's own key opens the content.
+      beforeEach(async () => {
+        await start({ type: 'OPENCONTENT', account: 'Tq4wNe', apiKey: alpine().booking.key });
+        await storeComplete(alpine(), { downloadCode: REFUSED_BOOKING.code });
+      });
+
+      it('uses the refused reply, stays on its screen and frees its entry', async () => {
+        await expect(imports.reloadGuidebook(alpine().link, true)).resolves.toBe(true);
+        expect(navigate).not.toHaveBeenCalled();
+        expect(entries()).toEqual([]);
+        expect((await record(alpine().link))?.downloadComplete).toBe(true);
+      });
+
+      it('drops stays and documents that the server no longer sends', async () => {
+        const t = alpine();
+        await storage.storeAccommodations(t.link, t.stores.accommodations);
+        await storage.storeDocuments(t.link, t.stores.documents);
+        await addFault({ path: `/api/guidebooks/${t.link}/accommodations`, body: 'empty' });
+        await expect(imports.reloadGuidebook(t.link, true)).resolves.toBe(true);
+        expect(await storage.loadAccommodations(t.link)).toEqual([]);
+        expect(await storage.loadDocuments(t.link)).toBeUndefined();
+        expect(await paths('/api/releases/')).toEqual([]);
+      });
     });
   });
 });

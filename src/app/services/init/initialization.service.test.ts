@@ -26,6 +26,9 @@ import { LanguageService } from '../language/language.service';
 import { LoggingService } from '../logging/logging.service';
 import { StorageService } from '../storage/storage.service';
 import {
+  APP_VERSION_FAILED,
+  DEVICE_FACTS_FAILED,
+  DEVICE_LANGUAGE_FAILED,
   InitializationService,
   KEYCHAIN_DEVICE_ID,
   PUSH_LISTENERS_FAILED,
@@ -92,17 +95,16 @@ describe('InitializationService', () => {
     return { ...services, imports, firebase, init };
   }
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
   describe('run', () => {
     it('brings the core services up in order and writes the device facts', async () => {
       const { init, logging, config } = setUp();
       platform.lifecycle.native = true;
       config.setLang('fr');
       await init.run();
-      await settle();
       expect(steps).toEqual(ALL_STEPS);
       expect(logging.init).toHaveBeenCalledWith(undefined, 'en');
+      // The app version is not waited for.
+      await vi.waitFor(() => expect(logging.getLogginInfo()).toHaveProperty('appv'));
       expect(logging.getLogginInfo()).toEqual({
         lang: 'en',
         mannufacturer: 'TestMaker',
@@ -122,10 +124,11 @@ describe('InitializationService', () => {
       const failure = new Error('update endpoint down');
       vi.mocked(imports.checkForGuidebookUpdates).mockRejectedValueOnce(failure);
       await expect(init.run()).resolves.toBeUndefined();
-      await settle();
-      expect(logError).toHaveBeenCalledWith(
-        'Checking for guidebook updates at startup failed',
-        failure,
+      await vi.waitFor(() =>
+        expect(logError).toHaveBeenCalledWith(
+          'Checking for guidebook updates at startup failed',
+          failure,
+        ),
       );
     });
 
@@ -135,8 +138,7 @@ describe('InitializationService', () => {
       const failure = new Error('push service down');
       vi.mocked(firebase.registerEventListeners).mockRejectedValueOnce(failure);
       await expect(init.run()).resolves.toBeUndefined();
-      await settle();
-      expect(logError).toHaveBeenCalledWith(PUSH_LISTENERS_FAILED, failure);
+      await vi.waitFor(() => expect(logError).toHaveBeenCalledWith(PUSH_LISTENERS_FAILED, failure));
     });
 
     it('stores the platform name before the database opens', async () => {
@@ -183,15 +185,30 @@ describe('InitializationService', () => {
       expect(steps).toEqual([]);
     });
 
-    it('writes no app version in a browser, and goes on without device or app information', async () => {
+    const facts = ['mannufacturer', 'osVersion', 'os'];
+    it.each([
+      ['no app version in a browser', false, null, null, ['appv']],
+      ['no device facts when the device gives none', true, 'facts', DEVICE_FACTS_FAILED, facts],
+      ['no app version when the app gives none', true, 'version', APP_VERSION_FAILED, ['appv']],
+    ] as const)('writes %s and goes on', async (_name, native, failing, message, missing) => {
       const { init, logging } = setUp();
-      platform.lifecycle.native = false;
-      vi.spyOn(platform.device, 'getInfo')
-        .mockRejectedValueOnce(new Error('no facts'))
-        .mockResolvedValue({ ...platform.device.info });
-      await init.run();
-      await settle();
-      expect(Object.keys(logging.getLogginInfo())).toEqual(['lang', 'deviceId', 'app']);
+      const logError = vi.spyOn(logging, 'logError').mockImplementation(() => undefined);
+      platform.lifecycle.native = native;
+      const failure = new Error('not available');
+      const getInfo = vi.spyOn(platform.device, 'getInfo');
+      // The facts step asks first; the identifier step after it must still be answered.
+      if (failing === 'facts') getInfo.mockRejectedValueOnce(failure);
+      const appInfo = vi.spyOn(platform.appInfo, 'getInfo');
+      if (failing === 'version') appInfo.mockRejectedValueOnce(failure);
+      await expect(init.run()).resolves.toBeUndefined();
+      expect(steps).toEqual(ALL_STEPS);
+
+      const all = ['lang', 'deviceId', 'app', 'appv', ...facts];
+      const present = all.filter((key) => !(missing as readonly string[]).includes(key)).sort();
+      await vi.waitFor(() => expect(Object.keys(logging.getLogginInfo()).sort()).toEqual(present));
+      if (message) expect(logError).toHaveBeenCalledExactlyOnceWith(message, failure);
+      else expect(logError).not.toHaveBeenCalled();
+      expect(appInfo).toHaveBeenCalledTimes(native ? 1 : 0);
     });
 
     it('keeps an identifier the start address stored while a second run was under way', async () => {
@@ -239,11 +256,14 @@ describe('InitializationService', () => {
       expect(config.getLang()).toBe('sv');
     });
 
-    it('treats a failing device language like none', async () => {
-      const { init, config } = setUp();
-      vi.spyOn(platform.device, 'getLanguageCode').mockRejectedValue(new Error('no'));
+    it('logs a failing device language and treats it like none', async () => {
+      const { init, config, logging } = setUp();
+      const logError = vi.spyOn(logging, 'logError').mockImplementation(() => undefined);
+      const failure = new Error('no language');
+      vi.spyOn(platform.device, 'getLanguageCode').mockRejectedValue(failure);
       await init.setLanguage();
       expect(config.getLang()).toBe('en');
+      expect(logError).toHaveBeenCalledWith(DEVICE_LANGUAGE_FAILED, failure);
     });
   });
 
@@ -444,16 +464,24 @@ describe('InitializationService: resumption of unfinished downloads', () => {
     expect(logError).not.toHaveBeenCalled();
   });
 
-  it("takes the edition's operator for a record that names none", async () => {
+  it.each([
+    ["the edition's operator for a record that names none", false],
+    ["the record's own operator over the edition's", true],
+  ])('takes %s', async (_name, recordNamesIt) => {
     const alpine = trip('alpine-main');
-    await start({ oid: alpine.booking.operator });
-    await storage.storeGuidebookData(alpine.link, unfinished(alpine, { operator: undefined }));
+    const operator = alpine.booking.operator;
+    await start({ oid: recordNamesIt ? 'ELSEWHERE' : operator });
+    const record = unfinished(alpine, { operator: recordNamesIt ? operator : undefined });
+    await storage.storeGuidebookData(alpine.link, record);
     const calls = holdDownloads();
     const run = init.resumeIncompleteGuidebooks();
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     calls[0].finish();
     await run;
-    expect(calls[0].args[2]).toBe(alpine.booking.operator);
+    expect(calls[0].args[2]).toBe(operator);
+    expect((await sent('/api/auth/')).map((r) => r.path)).toEqual([
+      `/api/auth/${operator}/${alpine.booking.code}`,
+    ]);
   });
 
   it('never resumes a guidebook twice at once when the start-up runs again', async () => {

@@ -21,6 +21,9 @@ const FALLBACK_LANGUAGE = 'en';
 export const RESUME_FAILED = 'Incomplete guidebook. Resuming download at startup failed';
 export const RESUME_REFUSED = 'Incomplete guidebook. Booking refused for: ';
 export const PUSH_LISTENERS_FAILED = 'Registering push message listeners failed';
+export const DEVICE_LANGUAGE_FAILED = 'Reading the device language failed';
+export const DEVICE_FACTS_FAILED = 'Reading the device facts failed';
+export const APP_VERSION_FAILED = 'Reading the app version failed';
 
 /** Waits for `work`, but no longer than `ms`. */
 function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
@@ -145,7 +148,9 @@ export class InitializationService {
     let code: string | undefined;
     try {
       code = (await this.device.getLanguageCode())?.substring(0, 2) || undefined;
-    } catch {
+    } catch (err) {
+      // As if the device gave none: the start address or the stored language decides.
+      this.logging.logError(DEVICE_LANGUAGE_FAILED, err);
       code = undefined;
     }
     if (lang && isValidLanguageTag(lang)) code = lang;
@@ -197,7 +202,7 @@ export class InitializationService {
         this.logging.addLoggingInfo('osVersion', info.osVersion);
         this.logging.addLoggingInfo('os', info.platform);
       })
-      .catch(() => undefined);
+      .catch((err: unknown) => this.logging.logError(DEVICE_FACTS_FAILED, err));
   }
 
   /** A browser build has no installed version. */
@@ -206,6 +211,6 @@ export class InitializationService {
     this.appInfo
       .getInfo()
       .then((info) => this.logging.addLoggingInfo('appv', info.version))
-      .catch(() => undefined);
+      .catch((err: unknown) => this.logging.logError(APP_VERSION_FAILED, err));
   }
 }

@@ -59,29 +59,23 @@ describe('LanguageService against the demo server', () => {
     expect(stored.updateTime).toBeGreaterThan(0);
   });
 
-  it('asks the server no more once the texts of a language are stored, online or offline', async () => {
-    const first = await start('en');
-    await first.init();
-    await vi.waitFor(async () => expect(await storage.loadLanguage('en')).toBeTruthy());
-    for (const offline of [false, true]) {
-      TestBed.resetTestingModule();
-      TestBed.configureTestingModule({
-        providers: [
-          ...platform.providers,
-          provideHttpClient(),
-          { provide: ENVIRONMENT, useValue: demoEnvironment() },
-        ],
-      });
-      TestBed.inject(ConfigService).setLang('en');
-      await TestBed.inject(StorageService).init();
-      await resetDemoServer();
-      if (offline) await addFault({ path: '*', drop: true });
-      const again = TestBed.inject(LanguageService);
+  it.each([
+    ['online', []],
+    ['offline', [{ path: '*', drop: true }]],
+  ])(
+    'asks the server no more once the texts of a language are stored, %s',
+    async (_name, faults) => {
+      const first = await start('en');
+      await first.init();
+      await vi.waitFor(async () => expect(await storage.loadLanguage('en')).toBeTruthy());
+      // The next run knows the server's address, so a request it made would be seen.
+      const again = await start('en');
+      for (const fault of faults) await addFault(fault);
       await again.init();
       expect(again.content['noNetworkAvailable']).toBe(EN_TEXTS.content.noNetworkAvailable);
       expect(await textRequests()).toEqual([]);
-    }
-  });
+    },
+  );
 
   it.each([
     ['with an overlay', 'Tq4wNe', 'Votre circuit avec'],
@@ -98,7 +92,10 @@ describe('LanguageService against the demo server', () => {
         '/api/lang/DEFAULT/en.json',
         `/api/lang/${account}/fr.json`,
       ]);
-      await vi.waitFor(async () => expect(await storage.loadLanguage('fr')).toBeTruthy());
+      // Stored under the app language, as shown: the next start needs no server.
+      await vi.waitFor(async () =>
+        expect(await storage.loadLanguage('fr')).toMatchObject({ content: texts.content }),
+      );
     },
   );
 

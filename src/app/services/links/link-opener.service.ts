@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { InAppBrowser } from '../../platform/in-app-browser';
+import { SystemAddressOpener } from '../../platform/system-address-opener';
 import { LoggingService } from '../logging/logging.service';
 
 /** The address as a web page address, or null for anything else (javascript:, file:, ...). */
@@ -13,10 +14,14 @@ export function webAddress(value: unknown): string | null {
   }
 }
 
-/** Opens web pages in the in-app browser; addresses from outside may be anything. */
+/**
+ * Opens web pages in the in-app browser and hands telephone numbers to the phone; addresses
+ * from outside may be anything.
+ */
 @Injectable({ providedIn: 'root' })
 export class LinkOpenerService {
   private readonly browser = inject(InAppBrowser);
+  private readonly system = inject(SystemAddressOpener);
   private readonly logging = inject(LoggingService);
 
   /** Resolves true when the page was opened, false when the address was refused. */
@@ -27,6 +32,16 @@ export class LinkOpenerService {
       return false;
     }
     await this.browser.open(url);
+    return true;
+  }
+
+  /**
+   * Hands the number, as it stands, to the phone as a "tel:" address, which offers the dialler.
+   * Resolves false, handing nothing over, for a blank number.
+   */
+  async dial(phone: unknown): Promise<boolean> {
+    if (typeof phone !== 'string' || phone.trim() === '') return false;
+    await this.system.open(`tel:${phone}`);
     return true;
   }
 

@@ -1,27 +1,29 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import type { Mock } from 'vitest';
 import { environment } from '../../../environments/environment.testing';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { PlatformName } from '../../platform/device-info';
 import type { LocationAuthorization } from '../../platform/background-geolocation';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import { stub } from '../../../testing/stub';
 import { ConfigService } from '../config/config.service';
 import { LoggingService } from '../logging/logging.service';
 import { LocationPermissionError, LocationService } from './location.service';
 
 describe('LocationService', () => {
   let platform: TestPlatform;
-  let logError: ReturnType<typeof vi.fn>;
+  let logError: Mock<LoggingService['logError']>;
 
   function setUp(os: PlatformName) {
     platform = createTestPlatform();
-    logError = vi.fn();
+    logError = vi.fn<LoggingService['logError']>();
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
         provideHttpClient(),
         { provide: ENVIRONMENT, useValue: environment },
-        { provide: LoggingService, useValue: { logError, logInfo: vi.fn() } },
+        { provide: LoggingService, useValue: stub<LoggingService>({ logError, logInfo: vi.fn() }) },
       ],
     });
     TestBed.inject(ConfigService).setOs(os);

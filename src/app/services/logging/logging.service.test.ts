@@ -1,4 +1,4 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import type { Environment } from '../../../environments/environment.model';
 import { ENVIRONMENT } from '../../../environments/environment.token';
@@ -10,6 +10,7 @@ import {
   resetDemoServer,
 } from '../../../testing/demo-server';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import { NetworkService } from '../network/network.service';
 import { type LogEntry, LoggingService, describeDetail } from './logging.service';
 
 const INFO_KEY = 'com.quelmarin.pimlo.logInfo';
@@ -59,12 +60,21 @@ describe('LoggingService', () => {
 
     it('holds lines written before the endpoint is known and sends them after', async () => {
       const logging = setUp({ production: true });
+      const post = vi.spyOn(TestBed.inject(HttpClient), 'post');
+      const probe = vi.spyOn(TestBed.inject(NetworkService), 'hasInternetConnection');
       logging.logError('Keychain failed', 'APP_P_001');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(await recordedRequests('/api/log/')).toEqual([]);
+      // A held line is done with once its call resolves: it asked nothing of the network.
+      await expect(logging.log('Keychain retried', 'INFO')).resolves.toBeUndefined();
+      expect(probe).not.toHaveBeenCalled();
+      expect(post).not.toHaveBeenCalled();
       await logging.init(logUrl(), 'en');
-      const [entry] = await sent(1);
-      expect((entry.body as LogEntry).message).toBe('Keychain failed : APP_P_001');
+      const entries = await sent(2);
+      expect(entries.map((entry) => [entry.path, (entry.body as LogEntry).message])).toEqual(
+        expect.arrayContaining([
+          ['/api/log/ERROR', 'Keychain failed : APP_P_001'],
+          ['/api/log/INFO', 'Keychain retried'],
+        ]),
+      );
     });
 
     it('sends information but no errors outside production', async () => {

@@ -1,32 +1,37 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ENVIRONMENT } from '../../../environments/environment.token';
-import { addFault, demoEnvironment, resetDemoServer } from '../../../testing/demo-server';
+import {
+  addFault,
+  demoEnvironment,
+  holdRequests,
+  resetDemoServer,
+} from '../../../testing/demo-server';
+import { flushScreen } from '../../../testing/flush-screen';
+import { FakeOverlays } from '../../../testing/overlay-doubles';
 import { CONNECT_TIMEOUT, NetworkService } from './network.service';
 
+const CONFIG_PATH = '/config/DEFAULT/v13.json';
+
 describe('NetworkService', () => {
-  const shown: unknown[] = [];
+  let overlays: FakeOverlays;
   let network: NetworkService;
 
   beforeEach(async () => {
     await resetDemoServer();
-    shown.length = 0;
+    overlays = new FakeOverlays();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         { provide: ENVIRONMENT, useValue: demoEnvironment() },
-        {
-          provide: AlertController,
-          useValue: {
-            create: async (options: unknown) => ({ present: async () => void shown.push(options) }),
-          },
-        },
+        ...overlays.providers,
       ],
     });
     network = TestBed.inject(NetworkService);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
+
+  afterEach(() => vi.useRealTimers());
 
   it('is online when the configuration address answers with JSON', async () => {
     await expect(network.hasInternetConnection('Test', 'probe')).resolves.toBe(true);
@@ -39,23 +44,35 @@ describe('NetworkService', () => {
     ['a server error', { status: 503 }, false],
     ['a dropped connection', { drop: true }, false],
   ])('answers %s', async (_name, fault, online) => {
-    await addFault({ path: '/config/DEFAULT/v13.json', ...fault });
+    await addFault({ path: CONFIG_PATH, ...fault });
     await expect(network.hasInternetConnection()).resolves.toBe(online);
   });
 
   it('gives up after the time-out even when the answer would be good', async () => {
-    await addFault({ path: '/config/DEFAULT/v13.json', delayMs: CONNECT_TIMEOUT + 1500 });
-    const started = Date.now();
-    await expect(network.hasInternetConnection()).resolves.toBe(false);
-    const elapsed = Date.now() - started;
-    expect(elapsed).toBeGreaterThanOrEqual(CONNECT_TIMEOUT - 50);
-    expect(elapsed).toBeLessThan(CONNECT_TIMEOUT + 1500);
+    const held = await holdRequests({ path: CONFIG_PATH });
+    // Only the time-out's clock is fake (RxJS schedules with intervals): the request, the
+    // demo server's control calls and flushScreen keep their real timers.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let online: boolean | null = null;
+    void network.hasInternetConnection().then((answer) => (online = answer));
+    await held.arrived();
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT - 1);
+    await flushScreen();
+    expect(online).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await flushScreen();
+    expect(online).toBe(false);
+    await held.release();
   });
 
   it('shows the offline alert without waiting for its button', async () => {
     await network.notifyErrorAndStop('No network here');
-    expect(shown).toEqual([
-      { header: 'No Internet Connection', subHeader: 'No network here', buttons: ['OK'] },
-    ]);
+    expect(overlays.alerts).toHaveLength(1);
+    expect(overlays.alerts[0].presented).toBe(true);
+    expect(overlays.alerts[0].options).toEqual({
+      header: 'No Internet Connection',
+      subHeader: 'No network here',
+      buttons: ['OK'],
+    });
   });
 });

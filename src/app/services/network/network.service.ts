@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { ENVIRONMENT } from '../../../environments/environment.token';
+import { ScreenFeedbackService } from '../feedback/screen-feedback.service';
 
 export const CONNECT_TIMEOUT = 3000;
 
@@ -11,7 +11,7 @@ export const CONNECT_TIMEOUT = 3000;
 export class NetworkService {
   private readonly env = inject(ENVIRONMENT);
   private readonly http = inject(HttpClient);
-  private readonly alerts = inject(AlertController);
+  private readonly feedback = inject(ScreenFeedbackService);
 
   /**
    * True when the configuration address answers 200 with an empty or JSON body within
@@ -41,12 +41,7 @@ export class NetworkService {
 
   /** Shows the offline alert; completes once it is shown. The caller ends its own work. */
   async notifyErrorAndStop(msg: string): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'No Internet Connection',
-      subHeader: msg,
-      buttons: ['OK'],
-    });
-    await alert.present();
+    await this.feedback.showErrorAlert(msg, { header: 'No Internet Connection' });
   }
 
   private debug(line: string): void {

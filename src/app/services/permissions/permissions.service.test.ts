@@ -9,18 +9,24 @@ import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { LocationAuthorization } from '../../platform/background-geolocation';
 import type { PlatformName } from '../../platform/device-info';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import { stub } from '../../../testing/stub';
 import { ConfigService } from '../config/config.service';
+import { ScreenFeedbackService } from '../feedback/screen-feedback.service';
 import { LanguageService } from '../language/language.service';
 import { LoggingService } from '../logging/logging.service';
 import {
   LOCATION_WALKTHROUGH,
   LocationPermissionState,
-  type LocationWalkthroughLoader,
+  NOTIFICATION_WALKTHROUGH,
   PermissionsService,
+  type WalkthroughLoader,
 } from './permissions.service';
 
 @Component({ selector: 'app-walkthrough-probe', template: '' })
 class WalkthroughProbe {}
+
+@Component({ selector: 'app-notification-probe', template: '' })
+class NotificationProbe {}
 
 const LOCATION_FLAG = 'com.quelmarin.pimlo.permissions.location.hasEngaged';
 const NOTIFICATION_FLAG = 'com.quelmarin.pimlo.permissions.notification.hasEngaged';
@@ -59,9 +65,11 @@ class FakeAlerts {
 
 /** Dialogs that record their options and never close. */
 class FakeModals {
+  readonly created: ModalOptions[] = [];
   readonly presented: ModalOptions[] = [];
 
   async create(options: ModalOptions) {
+    this.created.push(options);
     return {
       present: async () => void this.presented.push(options),
       onDidDismiss: () => new Promise<never>(() => undefined),
@@ -73,8 +81,9 @@ describe('PermissionsService', () => {
   let platform: TestPlatform;
   let alerts: FakeAlerts;
   let modals: FakeModals;
-  let logError: ReturnType<typeof vi.fn>;
-  let loadWalkthrough: ReturnType<typeof vi.fn<LocationWalkthroughLoader>>;
+  let logError: ReturnType<typeof vi.fn<LoggingService['logError']>>;
+  let loadWalkthrough: ReturnType<typeof vi.fn<WalkthroughLoader>>;
+  let loadNotificationWalkthrough: ReturnType<typeof vi.fn<WalkthroughLoader>>;
 
   function setUp(os: PlatformName, options: { walkthrough?: boolean } = {}) {
     platform = createTestPlatform();
@@ -87,11 +96,15 @@ describe('PermissionsService', () => {
       { provide: ENVIRONMENT, useValue: environment },
       { provide: AlertController, useValue: alerts },
       { provide: ModalController, useValue: modals },
-      { provide: LoggingService, useValue: { logError, logInfo: vi.fn() } },
+      { provide: LoggingService, useValue: stub<LoggingService>({ logError, logInfo: vi.fn() }) },
     ];
     if (options.walkthrough ?? true) {
       loadWalkthrough = vi.fn(async () => WalkthroughProbe);
-      providers.push({ provide: LOCATION_WALKTHROUGH, useValue: loadWalkthrough });
+      loadNotificationWalkthrough = vi.fn(async () => NotificationProbe);
+      providers.push(
+        { provide: LOCATION_WALKTHROUGH, useValue: loadWalkthrough },
+        { provide: NOTIFICATION_WALKTHROUGH, useValue: loadNotificationWalkthrough },
+      );
     }
     TestBed.configureTestingModule({ providers });
     const config = TestBed.inject(ConfigService);
@@ -268,28 +281,96 @@ describe('PermissionsService', () => {
       expect(loadWalkthrough).toHaveBeenCalledTimes(1);
     });
 
-    it.each([
-      ['no loader is provided', false],
-      ['the screen fails to load', true],
-    ])('logs when %s and gives false without a dialog', async (_name, provided) => {
-      const { permissions } = setUp('ios', { walkthrough: provided });
-      const failure = new Error('chunk missing');
-      if (provided) loadWalkthrough.mockRejectedValue(failure);
-      platform.geolocation.status = 'notDetermined';
-      await expect(permissions.requestLocationPermission()).resolves.toBe(false);
-      expect(logError).toHaveBeenCalledWith(
-        'Location walkthrough is not available',
-        provided ? failure : expect.any(Error),
-      );
-      expect(modals.presented).toEqual([]);
-    });
-
     it('fails with the provider and shows nothing', async () => {
       const { permissions } = setUp('android');
       platform.geolocation.failure = new Error('provider gone');
       await expect(permissions.requestLocationPermission()).rejects.toThrow('provider gone');
       expect(alerts.presented).toEqual([]);
       expect(modals.presented).toEqual([]);
+    });
+  });
+
+  describe('notification walkthrough', () => {
+    it.each<[string, PlatformName, boolean, boolean, boolean]>([
+      ['a browser: not opened', 'web', false, false, false],
+      ['a device with notifications on: not opened', 'android', true, false, false],
+      ['a device after the walkthrough: not opened', 'ios', false, true, false],
+      ['a device with notifications off: opened', 'android', false, false, true],
+    ])('on %s', async (_name, os, enabled, engaged, opens) => {
+      const { permissions } = setUp(os);
+      platform.notifications.enabled = enabled;
+      if (engaged) permissions.setHasEngagedWithNotificationPermission();
+      await permissions.offerNotificationWalkthrough();
+      expect(loadNotificationWalkthrough).toHaveBeenCalledTimes(opens ? 1 : 0);
+      if (opens) await vi.waitFor(() => expect(modals.presented).toHaveLength(1));
+      expect(modals.presented).toEqual(opens ? [{ component: NotificationProbe }] : []);
+    });
+
+    it('has the dialog on its way when it resolves, so a later one stacks on top', async () => {
+      const { permissions } = setUp('ios');
+      platform.notifications.enabled = false;
+      // A dialog that never shows: the offer must not wait for it.
+      const showModal = vi
+        .spyOn(TestBed.inject(ScreenFeedbackService), 'showModal')
+        .mockReturnValue(new Promise(() => undefined));
+      await permissions.offerNotificationWalkthrough();
+      expect(showModal).toHaveBeenCalledWith(NotificationProbe);
+    });
+
+    it('takes a state that cannot be read for on, and logs it', async () => {
+      const { permissions } = setUp('android');
+      const failure = new Error('plugin missing');
+      vi.spyOn(platform.notifications, 'areEnabled').mockRejectedValue(failure);
+      await permissions.offerNotificationWalkthrough();
+      expect(logError).toHaveBeenCalledWith('Notification state unknown', failure);
+      expect(loadNotificationWalkthrough).not.toHaveBeenCalled();
+    });
+
+    it('logs a dialog that cannot be shown', async () => {
+      const { permissions } = setUp('android');
+      platform.notifications.enabled = false;
+      const failure = new Error('no overlay host');
+      vi.spyOn(modals, 'create').mockRejectedValue(failure);
+      await permissions.offerNotificationWalkthrough();
+      await vi.waitFor(() =>
+        expect(logError).toHaveBeenCalledWith('Notification walkthrough failed', failure),
+      );
+    });
+  });
+
+  describe('a walkthrough screen that cannot be loaded', () => {
+    /** Asks for the walkthrough of this kind on a device where it is due. */
+    const ask = {
+      Location: async (permissions: PermissionsService) => {
+        platform.geolocation.status = 'notDetermined';
+        await expect(permissions.requestLocationPermission()).resolves.toBe(false);
+      },
+      Notification: async (permissions: PermissionsService) => {
+        platform.notifications.enabled = false;
+        await permissions.offerNotificationWalkthrough();
+      },
+    };
+
+    it.each([
+      ['Location', 'no loader is provided', false],
+      ['Location', 'the screen fails to load', true],
+      ['Notification', 'no loader is provided', false],
+      ['Notification', 'the screen fails to load', true],
+    ] as const)('%s: logs when %s and opens no dialog', async (kind, _name, provided) => {
+      const { permissions } = setUp('ios', { walkthrough: provided });
+      const failure = new Error('chunk missing');
+      if (provided) {
+        (kind === 'Location' ? loadWalkthrough : loadNotificationWalkthrough).mockRejectedValue(
+          failure,
+        );
+      }
+      await ask[kind](permissions);
+      await settle();
+      expect(logError).toHaveBeenCalledWith(
+        `${kind} walkthrough is not available`,
+        provided ? failure : expect.any(Error),
+      );
+      expect(modals.created).toEqual([]);
     });
   });
 

@@ -1,6 +1,4 @@
 import { Injectable, type Type, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { ENVIRONMENT, localKeyPrefix } from '../../../environments/environment.token';
 import {
@@ -8,14 +6,26 @@ import {
   type LocationAuthorization,
 } from '../../platform/background-geolocation';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { LocalNotifications } from '../../platform/local-notifications';
+import {
+  LocalNotifications,
+  type NotificationPermissionAnswer,
+} from '../../platform/local-notifications';
 import { SystemSettings } from '../../platform/system-settings';
 import { ConfigService } from '../config/config.service';
+import { ScreenFeedbackService } from '../feedback/screen-feedback.service';
 import { LanguageService } from '../language/language.service';
 import { LoggingService } from '../logging/logging.service';
-import { LOCATION_WALKTHROUGH } from './location-walkthrough.token';
+import {
+  LOCATION_WALKTHROUGH,
+  NOTIFICATION_WALKTHROUGH,
+  type WalkthroughLoader,
+} from './walkthrough.tokens';
 
-export { LOCATION_WALKTHROUGH, type LocationWalkthroughLoader } from './location-walkthrough.token';
+export {
+  LOCATION_WALKTHROUGH,
+  NOTIFICATION_WALKTHROUGH,
+  type WalkthroughLoader,
+} from './walkthrough.tokens';
 
 /** The location permission as a code; codes travel to the server with rating requests. */
 export const LocationPermissionState = {
@@ -49,8 +59,8 @@ const READABLE: Record<LocationPermissionState, string> = {
 };
 
 /**
- * The location permission: reads it, leads the traveller to it, remembers the walkthroughs and
- * publishes whether the device is not ready for navigation.
+ * The location and notification permissions: reads them, leads the traveller to them,
+ * remembers the walkthroughs and publishes whether the device is not ready for navigation.
  */
 @Injectable({ providedIn: 'root' })
 export class PermissionsService {
@@ -62,9 +72,11 @@ export class PermissionsService {
   private readonly geolocation = inject(BackgroundGeolocation);
   private readonly notifications = inject(LocalNotifications);
   private readonly settings = inject(SystemSettings);
-  private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
-  private readonly loadWalkthrough = inject(LOCATION_WALKTHROUGH, { optional: true });
+  private readonly feedback = inject(ScreenFeedbackService);
+  private readonly loadLocationWalkthrough = inject(LOCATION_WALKTHROUGH, { optional: true });
+  private readonly loadNotificationWalkthrough = inject(NOTIFICATION_WALKTHROUGH, {
+    optional: true,
+  });
   private readonly locationFlagKey = `${localKeyPrefix(this.env)}.permissions.location.hasEngaged`;
   private readonly notificationFlagKey = `${localKeyPrefix(this.env)}.permissions.notification.hasEngaged`;
   private readonly readinessDisplayState = new BehaviorSubject<boolean>(false);
@@ -113,6 +125,43 @@ export class PermissionsService {
     this.keyValue.setItem(this.notificationFlagKey, 'true');
   }
 
+  /** Asks, with the system's prompt where the platform shows one; a refusal resolves too. */
+  requestNotificationPermission(): Promise<NotificationPermissionAnswer> {
+    return this.notifications.requestPermission();
+  }
+
+  /**
+   * Opens the notification walkthrough when notifications are off and the traveller has never
+   * answered it. Resolves once the dialog is on its way, before it shows, so that a dialog
+   * opened after this one lies on top of it. A state that cannot be read counts as on.
+   */
+  async offerNotificationWalkthrough(): Promise<void> {
+    let enabled = true;
+    if (this.config.isDevice()) {
+      try {
+        enabled = await this.notifications.areEnabled();
+      } catch (error) {
+        this.logging.logError('Notification state unknown', error);
+      }
+    }
+    if (enabled || this.hasEngagedWithNotificationPermission()) return;
+    const component = await this.walkthroughScreen(
+      this.loadNotificationWalkthrough,
+      'Notification',
+    );
+    if (!component) return;
+    this.feedback
+      .showModal(component)
+      .catch((error: unknown) => this.logging.logError('Notification walkthrough failed', error));
+  }
+
+  /** The app's own page of the system settings; a failure to open it is logged. */
+  openAppSettings(): void {
+    this.settings
+      .openAppSettings()
+      .catch((err: unknown) => this.logging.logError('Unable to open the app settings', err));
+  }
+
   setReadinessDisplayState(flag: boolean): void {
     this.readinessDisplayState.next(flag);
   }
@@ -154,7 +203,7 @@ export class PermissionsService {
 
   /** Gives false once the traveller has closed the alert, whichever way. */
   private async showSettingsAlert(): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const alert = await this.feedback.showAlert({
       header: this.language.content['permissionService_1'],
       message: this.language.content['permissionService_2'],
       buttons: [
@@ -162,29 +211,28 @@ export class PermissionsService {
         { text: this.language.control['close'], role: 'cancel' },
       ],
     });
-    await alert.present();
     await alert.onDidDismiss();
     return false;
   }
 
-  private openAppSettings(): void {
-    this.settings
-      .openAppSettings()
-      .catch((err: unknown) => this.logging.logError('Unable to open the app settings', err));
-  }
-
   /** Gives false as soon as the walkthrough is on screen; it closes itself when answered. */
   private async showLocationWalkthrough(): Promise<boolean> {
-    let component: Type<unknown>;
-    try {
-      if (!this.loadWalkthrough) throw new Error('No loader provided');
-      component = await this.loadWalkthrough();
-    } catch (err) {
-      this.logging.logError('Location walkthrough is not available', err);
-      return false;
-    }
-    const modal = await this.modals.create({ component, cssClass: 'fullscreen-modal' });
-    await modal.present();
+    const component = await this.walkthroughScreen(this.loadLocationWalkthrough, 'Location');
+    if (component) await this.feedback.showModal(component, { cssClass: 'fullscreen-modal' });
     return false;
+  }
+
+  /** The walkthrough screen, or null (logged) when it cannot be loaded. */
+  private async walkthroughScreen(
+    load: WalkthroughLoader | null,
+    name: 'Location' | 'Notification',
+  ): Promise<Type<unknown> | null> {
+    try {
+      if (!load) throw new Error('No loader provided');
+      return await load();
+    } catch (err) {
+      this.logging.logError(`${name} walkthrough is not available`, err);
+      return null;
+    }
   }
 }

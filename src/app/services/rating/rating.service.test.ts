@@ -2,11 +2,14 @@ import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
 import type { AlertButton } from '@ionic/core/components';
+import type { Mock } from 'vitest';
 import { environment } from '../../../environments/environment.testing';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { Environment } from '../../../environments/environment.model';
+import { flushScreen } from '../../../testing/flush-screen';
 import { FakeOverlays } from '../../../testing/overlay-doubles';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import { stub } from '../../../testing/stub';
 import { ConfigService } from '../config/config.service';
 import { LanguageService } from '../language/language.service';
 import { LoggingService } from '../logging/logging.service';
@@ -32,14 +35,14 @@ describe('RatingService', () => {
   let overlays: FakeOverlays;
   let os: string | undefined;
   let lang: string | undefined;
-  let logError: ReturnType<typeof vi.fn>;
+  let logError: Mock<LoggingService['logError']>;
 
   function setUp(env: Partial<Environment> = {}, routes: Routes = []) {
     platform = createTestPlatform();
     overlays = new FakeOverlays();
     os = 'ios';
     lang = 'en';
-    logError = vi.fn();
+    logError = vi.fn<LoggingService['logError']>();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -47,24 +50,26 @@ describe('RatingService', () => {
         ...platform.providers,
         ...overlays.providers,
         { provide: ENVIRONMENT, useValue: { ...environment, ...env } },
-        { provide: ConfigService, useValue: { getOs: () => os, getLang: () => lang } },
-        { provide: LanguageService, useValue: { navigation: {}, control: {}, content: CONTENT } },
-        { provide: LoggingService, useValue: { logInfo: vi.fn(), logError } },
+        {
+          provide: ConfigService,
+          useValue: stub<ConfigService>({ getOs: () => os, getLang: () => lang }),
+        },
+        {
+          provide: LanguageService,
+          useValue: stub<LanguageService>({ navigation: {}, control: {}, content: CONTENT }),
+        },
+        { provide: LoggingService, useValue: stub<LoggingService>({ logInfo: vi.fn(), logError }) },
       ],
     });
     return TestBed.inject(RatingService);
   }
-
-  const flush = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  };
 
   /** Taps a button of the last alert as Ionic does: runs its handler, if any. */
   async function tap(text: string) {
     const buttons = overlays.alerts.at(-1)!.options['buttons'] as AlertButton[];
     const button = buttons.find((candidate) => candidate.text === text)!;
     await button.handler?.(undefined);
-    await flush();
+    await flushScreen();
   }
 
   describe('localized App Store link', () => {
@@ -119,19 +124,20 @@ describe('RatingService', () => {
       expect(platform.browser.opened).toEqual(opened);
     });
 
-    it.each([
-      [{ appStoreUrl: null }],
-      [{ playStoreUrl: null }],
-      [{ appStoreUrl: '' }],
-      [{ playStoreUrl: '' }],
-    ])('opens nothing with %o', async (env) => {
-      for (const platformName of ['ios', 'android']) {
-        TestBed.resetTestingModule();
-        const service = setUp(env);
-        os = platformName;
-        await service.openAppstorePage();
-        expect(platform.browser.opened).toEqual([]);
-      }
+    it.each(
+      ['ios', 'android'].flatMap((platformName) =>
+        [
+          { appStoreUrl: null },
+          { playStoreUrl: null },
+          { appStoreUrl: '' },
+          { playStoreUrl: '' },
+        ].map((env) => [platformName, env] as const),
+      ),
+    )('on %s opens nothing with %o', async (platformName, env) => {
+      const service = setUp(env);
+      os = platformName;
+      await service.openAppstorePage();
+      expect(platform.browser.opened).toEqual([]);
     });
   });
 

@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ENVIRONMENT } from '../../../environments/environment.token';
-import { LinkOpenerService } from '../links/link-opener.service';
 import { ConfigService } from '../config/config.service';
+import { ScreenFeedbackService } from '../feedback/screen-feedback.service';
 import { LanguageService } from '../language/language.service';
+import { LinkOpenerService } from '../links/link-opener.service';
 import { LoggingService } from '../logging/logging.service';
 
 /** Languages with an App Store country of their own; every other language gets "us". */
@@ -18,8 +17,7 @@ export const RATING_FORM_URL = '/rating';
 @Injectable({ providedIn: 'root' })
 export class RatingService {
   private readonly env = inject(ENVIRONMENT);
-  private readonly alerts = inject(AlertController);
-  private readonly router = inject(Router);
+  private readonly feedback = inject(ScreenFeedbackService);
   private readonly config = inject(ConfigService);
   private readonly language = inject(LanguageService);
   private readonly links = inject(LinkOpenerService);
@@ -28,7 +26,7 @@ export class RatingService {
   /** Resolves once the prompt is shown, not once answered. */
   async getUserSentiment(): Promise<void> {
     const content = this.language.content;
-    const alert = await this.alerts.create({
+    await this.feedback.showAlert({
       header: content['ratingPage_AlertHeader'],
       cssClass: 'rating-alert-modal',
       buttons: [
@@ -43,27 +41,22 @@ export class RatingService {
         {
           text: content['ratingPage_AlertButton2'],
           handler: () => {
-            this.router
-              .navigateByUrl(RATING_FORM_URL)
-              .catch((error: unknown) =>
-                this.logging.logError(`Navigation to ${RATING_FORM_URL} failed`, error),
-              );
+            // A form that cannot be reached is logged by the move itself.
+            void this.feedback.navigate(RATING_FORM_URL);
           },
         },
         { text: content['ratingPage_AlertButton3'], role: 'cancel' },
       ],
     });
-    await alert.present();
   }
 
   async alertNoInternet(): Promise<void> {
     const content = this.language.content;
-    const alert = await this.alerts.create({
+    await this.feedback.showAlert({
       header: content['ratingPage_NoInternet'],
       subHeader: content['ratingPage_NoInternetDescription'],
       buttons: ['OK'],
     });
-    await alert.present();
   }
 
   /** The review page of the platform's store; nothing without both store links. */

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import type { Mock } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import { stub } from '../../../testing/stub';
 import { LoggingService } from '../logging/logging.service';
 import {
   DELETE_FAILED,
@@ -18,14 +20,17 @@ type Reader = (key: string) => Promise<unknown>;
 
 describe('StorageService', () => {
   let platform: TestPlatform;
-  let logError: ReturnType<typeof vi.fn>;
+  let logError: Mock<LoggingService['logError']>;
   let storage: StorageService;
 
   beforeEach(() => {
     platform = createTestPlatform();
-    logError = vi.fn();
+    logError = vi.fn<LoggingService['logError']>();
     TestBed.configureTestingModule({
-      providers: [...platform.providers, { provide: LoggingService, useValue: { logError } }],
+      providers: [
+        ...platform.providers,
+        { provide: LoggingService, useValue: stub<LoggingService>({ logError }) },
+      ],
     });
     storage = TestBed.inject(StorageService);
   });

@@ -53,8 +53,8 @@ function failure(message: string, cause: unknown): Error {
 
 /**
  * The on-device database: every stored document and all guidebook content, in fifteen stores
- * of text keys. Values are kept as deep copies; operations on one store take effect in the order
- * in which they are issued, awaited or not.
+ * of text keys. Values are kept as deep copies; operations on one store take effect in call
+ * order, awaited or not.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
@@ -232,7 +232,7 @@ export class StorageService {
   }
 
   /**
-   * Removes the record of every expired guidebook. The deletions are issued before this
+   * Removes the record of every expired guidebook. The deletions are queued before this
    * completes, so later operations on the store see them, but they are not awaited.
    */
   async purgeExpiredGuidebooks(): Promise<void> {
@@ -329,7 +329,7 @@ export class StorageService {
 
   /**
    * One read-write transaction on one store; reads too, so that every operation on a store
-   * waits for those issued before it. Settles once the transaction has committed.
+   * waits for those called before it. Settles once the transaction has committed.
    */
   private transact<T>(
     storeName: StoreName,

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
-import { NavhistoryService } from './navhistory.service';
+import { type NavhistoryRecord, NavhistoryService } from './navhistory.service';
 
 const KEY = 'com.quelmarin.pimlo.navhistory';
 const NONE = { guidebook: null, category: null, geoasset: null, tab: null };
@@ -9,10 +9,16 @@ describe('NavhistoryService', () => {
   let platform: TestPlatform;
   let history: NavhistoryService;
 
+  /** A run of the app over the same key-value store. */
+  function start(): NavhistoryService {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: platform.providers });
+    return TestBed.inject(NavhistoryService);
+  }
+
   beforeEach(() => {
     platform = createTestPlatform();
-    TestBed.configureTestingModule({ providers: platform.providers });
-    history = TestBed.inject(NavhistoryService);
+    history = start();
   });
 
   it('stores nothing for a category or tab before any guidebook was opened', () => {
@@ -53,16 +59,19 @@ describe('NavhistoryService', () => {
     expect(history.getLast()).toEqual({ ...NONE, guidebook: 'gb-1', category: 'cat-2' });
   });
 
-  it('keeps the record across a restart', () => {
+  it.each<[string, (next: NavhistoryService) => void, NavhistoryRecord]>([
+    ['gives the record back', () => undefined, { ...NONE, guidebook: 'gb-1', category: 'cat-1' }],
+    [
+      'goes on from it',
+      (next) => next.setLastOpenTab('map'),
+      { ...NONE, guidebook: 'gb-1', category: 'cat-1', tab: 'map' },
+    ],
+  ])('after a restart, %s', (_name, act, expected) => {
     history.setLastOpenGuideook('gb-1');
     history.setLastOpenCategory('cat-1');
-    TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: platform.providers });
-    expect(TestBed.inject(NavhistoryService).getLast()).toEqual({
-      ...NONE,
-      guidebook: 'gb-1',
-      category: 'cat-1',
-    });
+    const next = start();
+    act(next);
+    expect(next.getLast()).toEqual(expected);
   });
 
   it.each([

@@ -52,7 +52,7 @@ describe('UnitService', () => {
       ['an unknown system', { metadata: { units: 'NAUTICAL' } }, 'NAUTICAL', metric],
     ])('%s', async (_name, guidebook, stored, expected) => {
       expect(units.setUnits(guidebook)).toBeUndefined();
-      // Operations on one store take effect in the order issued, so the read sees the write.
+      // Operations on one store take effect in call order, so the read sees the write.
       expect(await storage.loadSettings('units')).toBe(stored);
       expect(await units.getUnits()).toEqual(expected);
     });
@@ -61,13 +61,18 @@ describe('UnitService', () => {
       expect(await units.getUnits()).toEqual(metric);
     });
 
-    it('keeps the system of the last guidebook across runs', async () => {
-      units.setUnits({ metadata: { units: 'METRIC' } });
-      units.setUnits({ metadata: { units: 'IMPERIAL' } });
-      await storage.loadSettings('units');
-      await start();
-      expect(await units.getUnits()).toEqual(imperial);
-    });
+    it.each([
+      ['imperial after metric', ['METRIC', 'IMPERIAL'], imperial],
+      ['metric after imperial', ['IMPERIAL', 'METRIC'], metric],
+    ])(
+      'keeps the system of the last guidebook across runs: %s',
+      async (_name, opened, expected) => {
+        for (const system of opened) units.setUnits({ metadata: { units: system } });
+        await storage.loadSettings('units');
+        await start();
+        expect(await units.getUnits()).toEqual(expected);
+      },
+    );
 
     it('takes the labels of the language current at the time of reading', async () => {
       units.setUnits({ metadata: { units: 'IMPERIAL' } });

@@ -1,6 +1,7 @@
 import { HttpClient, HttpResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { NEVER, of } from 'rxjs';
+import { NEVER, of, TimeoutError, type Observable } from 'rxjs';
+import type { Mock } from 'vitest';
 import type { RecordedRequest } from '../../../../server/app';
 import { generateTrips, type SampleTrip } from '../../../../server/sample-trips';
 import type { Environment } from '../../../environments/environment.model';
@@ -12,11 +13,13 @@ import {
   resetDemoServer,
 } from '../../../testing/demo-server';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import { stub } from '../../../testing/stub';
 import type { GeoAsset } from '../../model/geo-asset';
 import type { Category } from '../../model/guidebook';
 import type { HourlyForecast, RouteWeather, WeatherAlert } from '../../model/weather';
 import type { Waypoint } from '../../model/waypoint';
 import { ConfigService } from '../config/config.service';
+import { LoggingService } from '../logging/logging.service';
 import { NetworkService } from '../network/network.service';
 import { REQUEST_FAILED, WEATHER_REQUEST_TIMEOUT_MS, WeatherService } from './weather.service';
 
@@ -92,6 +95,7 @@ describe('WeatherService against the demo server', () => {
   let platform: TestPlatform;
   let service: WeatherService;
   let config: ConfigService;
+  let logError: ReturnType<typeof vi.spyOn>;
 
   async function start(env: Partial<Environment> = {}): Promise<void> {
     TestBed.resetTestingModule();
@@ -107,11 +111,16 @@ describe('WeatherService against the demo server', () => {
     config.setLang('en');
     await config.init();
     await resetDemoServer();
+    logError = vi
+      .spyOn(TestBed.inject(LoggingService), 'logError')
+      .mockImplementation(() => undefined);
     service = TestBed.inject(WeatherService);
   }
 
+  /** The messages logged, in call order. */
+  const logged = () => logError.mock.calls.map((call: unknown[]) => call[0]);
+
   beforeEach(async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     // Only the clock: the requests to the demo server run on real timers.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
@@ -199,21 +208,24 @@ describe('WeatherService against the demo server', () => {
       expect(await recordedRequests()).toEqual([]);
     });
 
-    it('fetches again after 61 minutes when online, and is null offline', async () => {
+    it.each([
+      ['online, fetches again and stores the answer', false],
+      ['offline, is null and keeps the record', true],
+    ])('after 61 minutes %s', async (_name, offline) => {
       const old = stored('2026-07-14 10:59', 'weather', storedWeather);
       platform.keyValue.setItem(ROUTE_KEY('rt-test'), old);
-      const fresh = await service.getWeatherForGeoAsset(route(5, 'WALKING'));
-      expect(fresh?.firstWpWeather.city).toBe('Kammalm');
-      expect(await hourlyRequests()).toHaveLength(3);
-      expect(JSON.parse(platform.keyValue.getItem(ROUTE_KEY('rt-test'))!).last_update).toBe(
-        '2026-07-14 12:00',
-      );
-
-      platform.keyValue.setItem(ROUTE_KEY('rt-test'), old);
-      await resetDemoServer();
-      await addFault({ path: '*', drop: true });
-      expect(await service.getWeatherForGeoAsset(route(5, 'WALKING'))).toBeNull();
-      expect(platform.keyValue.getItem(ROUTE_KEY('rt-test'))).toBe(old);
+      if (offline) await addFault({ path: '*', drop: true });
+      const weather = await service.getWeatherForGeoAsset(route(5, 'WALKING'));
+      const kept = JSON.parse(platform.keyValue.getItem(ROUTE_KEY('rt-test'))!);
+      if (offline) {
+        expect(weather).toBeNull();
+        expect(kept).toEqual(JSON.parse(old));
+        expect(await hourlyRequests()).toEqual([]);
+      } else {
+        expect(weather?.firstWpWeather.city).toBe('Kammalm');
+        expect(await hourlyRequests()).toHaveLength(3);
+        expect(kept).toEqual({ last_update: '2026-07-14 12:00', weather });
+      }
     });
 
     it.each([
@@ -242,7 +254,10 @@ describe('WeatherService against the demo server', () => {
         walk.waypoints!.map((wp) => String(wp.lat)),
       );
       expect(platform.keyValue.getItem(ROUTE_KEY('rt-test'))).toBe(old);
-      expect(console.debug).toHaveBeenCalledWith(REQUEST_FAILED, expect.anything());
+      expect(logError).toHaveBeenCalledExactlyOnceWith(
+        REQUEST_FAILED,
+        expect.objectContaining({ status: 400 }),
+      );
     });
 
     it.each([
@@ -251,16 +266,21 @@ describe('WeatherService against the demo server', () => {
       ['a page that is not JSON', { body: 'non-json' as const }],
       ['a dropped connection', { drop: true }],
       ['a cut-off body', { truncate: true }],
-    ])('is null on %s, and stores nothing', async (_name, effect) => {
+    ])('is null on %s, stores nothing and logs each request', async (_name, effect) => {
       await addFault({ path: '/api/weather/hourly', ...effect });
       expect(await service.getWeatherForGeoAsset(route(5, 'WALKING'))).toBeNull();
       expect(platform.keyValue.getItem(ROUTE_KEY('rt-test'))).toBeNull();
+      expect(logged()).toEqual([REQUEST_FAILED, REQUEST_FAILED, REQUEST_FAILED]);
     });
 
-    it('is null when the configuration names no forecast address', async () => {
+    it('is null when the configuration names no forecast address, and says so', async () => {
       delete config.connection.urlWeatherForecastHourly;
       expect(await service.getWeatherForGeoAsset(route(5, 'WALKING'))).toBeNull();
       expect(await hourlyRequests()).toEqual([]);
+      expect(logError).toHaveBeenCalledWith(
+        REQUEST_FAILED,
+        new Error('No address for the weather endpoint'),
+      );
     });
   });
 
@@ -315,52 +335,49 @@ describe('WeatherService against the demo server', () => {
       expect(await recordedRequests()).toEqual([]);
     });
 
-    it('fetches again after 3 hours 1 minute; offline or failing, null and the record kept', async () => {
+    it.each([
+      ['online, fetches again', null, 1],
+      ['failing, is null and keeps the record', { path: '/api/weather/alerts', status: 500 }, 1],
+      ['offline, is null and keeps the record', { path: '*', drop: true }, 0],
+    ])('after 3 hours 1 minute %s', async (_name, fault, requests) => {
       const old = stored('2026-07-14 08:59', 'alerts', storedAlert);
       platform.keyValue.setItem(ALERT_KEY('cat-day4'), old);
-      expect((await service.getWeatherAlerts(BUNDLE, day))?.title).toBe('Thunderstorm warning');
-      expect(await alertRequests()).toHaveLength(1);
-
-      for (const fault of [
-        { path: '/api/weather/alerts', status: 500 },
-        { path: '*', drop: true },
-      ]) {
-        platform.keyValue.setItem(ALERT_KEY('cat-day4'), old);
-        await resetDemoServer();
-        await addFault(fault);
-        expect(await service.getWeatherAlerts(BUNDLE, day)).toBeNull();
+      if (fault) await addFault(fault);
+      const alert = await service.getWeatherAlerts(BUNDLE, day);
+      expect(await alertRequests()).toHaveLength(requests);
+      if (fault) {
+        expect(alert).toBeNull();
         expect(platform.keyValue.getItem(ALERT_KEY('cat-day4'))).toBe(old);
+      } else {
+        expect(alert?.title).toBe('Thunderstorm warning');
       }
     });
   });
 
   describe('build switches', () => {
-    it('disableWeatherForecast: no route weather, not even a fresh one, while alerts work', async () => {
-      await start({ disableWeatherForecast: true });
+    it.each([
+      ['disableWeatherForecast', 'route weather', 'alerts'],
+      ['disableWeatherAlerts', 'alerts', 'route weather'],
+    ] as const)('%s: no %s, not even a fresh one, while %s work', async (name, off, on) => {
+      await start({ [name]: true });
+      const ask = {
+        'route weather': () => service.getWeatherForGeoAsset(route(5, 'WALKING')),
+        alerts: () => service.getWeatherAlerts(BUNDLE, category('cat-a', [alpineRoute])),
+      };
       platform.keyValue.setItem(
         ROUTE_KEY('rt-test'),
         stored('2026-07-14 11:50', 'weather', storedWeather),
       );
-      const getItem = vi.spyOn(platform.keyValue, 'getItem');
-      expect(await service.getWeatherForGeoAsset(route(5, 'WALKING'))).toBeNull();
-      expect(getItem).not.toHaveBeenCalled();
-      expect(await recordedRequests()).toEqual([]);
-      expect(
-        await service.getWeatherAlerts(BUNDLE, category('cat-b', [alpineRoute])),
-      ).not.toBeNull();
-    });
-
-    it('disableWeatherAlerts: no alert, not even a fresh one, while route weather works', async () => {
-      await start({ disableWeatherAlerts: true });
       platform.keyValue.setItem(
         ALERT_KEY('cat-a'),
         stored('2026-07-14 11:50', 'alerts', storedAlert),
       );
       const getItem = vi.spyOn(platform.keyValue, 'getItem');
-      expect(await service.getWeatherAlerts(BUNDLE, category('cat-a', [alpineRoute]))).toBeNull();
+      expect(await ask[off]()).toBeNull();
       expect(getItem).not.toHaveBeenCalled();
       expect(await recordedRequests()).toEqual([]);
-      expect(await service.getWeatherForGeoAsset(route(5, 'WALKING'))).not.toBeNull();
+      // The other one answers from its fresh record.
+      expect(await ask[on]()).toEqual(on === 'alerts' ? storedAlert : storedWeather);
     });
 
     it.each([[false], [undefined]])('a switch set to %j counts as off', async (value) => {
@@ -376,24 +393,29 @@ describe('WeatherService against the demo server', () => {
 describe('WeatherService with replies the demo server never sends', () => {
   let platform: TestPlatform;
   let service: WeatherService;
-  let get: ReturnType<typeof vi.fn>;
+  let get: Mock<(url: string) => Observable<unknown>>;
+  let logError: ReturnType<typeof vi.spyOn>;
 
   const reply = (body: unknown) =>
     of(new HttpResponse({ status: 200, body: JSON.stringify(body) }));
 
   beforeEach(() => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    TestBed.resetTestingModule();
     platform = createTestPlatform();
-    get = vi.fn();
+    get = vi.fn<(url: string) => Observable<unknown>>();
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
-        { provide: HttpClient, useValue: { get } },
-        { provide: NetworkService, useValue: { hasInternetConnection: async () => true } },
+        { provide: HttpClient, useValue: stub<HttpClient>({ get: get as HttpClient['get'] }) },
+        {
+          provide: NetworkService,
+          useValue: stub<NetworkService>({ hasInternetConnection: async () => true }),
+        },
         { provide: ENVIRONMENT, useValue: demoEnvironment() },
       ],
     });
+    logError = vi
+      .spyOn(TestBed.inject(LoggingService), 'logError')
+      .mockImplementation(() => undefined);
     const config = TestBed.inject(ConfigService);
     config.setLang('en');
     config.connection = {
@@ -486,7 +508,8 @@ describe('WeatherService with replies the demo server never sends', () => {
     await vi.advanceTimersByTimeAsync(1 + 2 * WEATHER_REQUEST_TIMEOUT_MS);
     expect(get).toHaveBeenCalledTimes(3);
     expect(result).toBeNull();
-    expect(console.debug).toHaveBeenCalledWith(REQUEST_FAILED, expect.anything());
+    expect(logError).toHaveBeenCalledTimes(3);
+    expect(logError).toHaveBeenCalledWith(REQUEST_FAILED, expect.any(TimeoutError));
   });
 
   it('writes coordinates as plain decimals', async () => {

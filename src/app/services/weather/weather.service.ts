@@ -13,6 +13,7 @@ import type {
 } from '../../model/weather';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ConfigService } from '../config/config.service';
+import { LoggingService } from '../logging/logging.service';
 import { NetworkService } from '../network/network.service';
 import { HelpersService } from '../utils/helpers.service';
 import { REQUEST_TIMEOUT_MS } from '../utils/http';
@@ -25,7 +26,7 @@ export const ROUTE_WEATHER_FRESH_HOURS = 1;
 export const ALERT_FRESH_HOURS = 3;
 /** A hung weather request would otherwise never settle and the forecast never fill in. */
 export const WEATHER_REQUEST_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
-export const REQUEST_FAILED = 'HTTP Request failed';
+export const REQUEST_FAILED = 'Weather request failed';
 
 const TIME_PATTERN = 'yyyy-MM-dd HH:mm';
 const STORED_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
@@ -39,7 +40,7 @@ interface StoredRecord {
 /**
  * Hourly forecasts along routes and weather alerts of categories. The last complete answer
  * is kept in the key-value store and used while fresh, so reopening a screen costs no network
- * access. Every failure ends in null: the screens show no weather then.
+ * access. Every failure ends in null and a log line: the screens show no weather then.
  */
 @Injectable({ providedIn: 'root' })
 export class WeatherService {
@@ -49,6 +50,7 @@ export class WeatherService {
   private readonly helpers = inject(HelpersService);
   private readonly config = inject(ConfigService);
   private readonly keyValue = inject(KeyValueStore);
+  private readonly logging = inject(LoggingService);
   private readonly prefix = localKeyPrefix(this.env);
 
   /** The forecasts at the first, middle and last waypoint of a route, or null. */
@@ -190,7 +192,7 @@ export class WeatherService {
       if (response.status !== 200) throw new Error(`HTTP status ${response.status}`);
       return JSON.parse(response.body ?? '') as unknown;
     } catch (err) {
-      if (!this.env.production) console.debug(REQUEST_FAILED, err);
+      this.logging.logError(REQUEST_FAILED, err);
       return null;
     }
   }

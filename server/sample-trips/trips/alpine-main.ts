@@ -1,104 +1,30 @@
-import {
-  dateText,
-  dayStart,
-  GuidebookBuilder,
-  type SampleTrip,
-  type TripIdentity,
-} from './builder.js';
+import { dateText, dayStart, type GuidebookBuilder, type SampleTrip } from '../builder.js';
 import {
   curve,
   densify,
   loopCorners,
   offset,
   outAndBack,
-  rollingTerrain,
   roundPoint,
   trailLegs,
   walk,
   type LatLon,
   type Leg,
-  type Terrain,
-} from './geometry.js';
-import { Random } from './random.js';
-import type { GeoAssetIcon, Label, ServiceRecord } from './records.js';
-
-const icon = (name: string, file: string, format = 'PIN'): GeoAssetIcon => ({
-  path: file,
-  name,
-  format,
-});
-
-const ICONS = {
-  hike: icon('hike', 'icon-route-hike.svg', 'SQUARE'),
-  bike: icon('bike', 'icon-route-bike.svg', 'SQUARE'),
-  transfer: icon('transfer', 'icon-route-transfer.svg', 'SQUARE'),
-  hut: icon('hut', 'icon-hut.svg', 'SQUARE'),
-  water: icon('water', 'icon-water.png'),
-  view: icon('viewpoint', 'icon-viewpoint.svg'),
-  food: icon('food', 'icon-food.png', 'SQUARE'),
-  chapel: icon('chapel', 'icon-chapel.webp'),
-  bus: icon('bus', 'icon-bus.svg', 'SQUARE'),
-  summit: icon('summit', 'icon-summit.svg'),
-  repair: icon('repair', 'icon-bike-repair.png', 'SQUARE'),
-  harbour: icon('harbour', 'icon-harbour.svg'),
-  warning: icon('warning', 'icon-warning.svg', 'SQUARE'),
-  info: icon('info', 'icon-info.svg', 'SQUARE'),
-  cablecar: icon('cablecar', 'icon-cablecar.svg', 'SQUARE'),
-};
-
-const LABELS = {
-  water: { link: 'lb-water', name: 'Drinking water' },
-  view: { link: 'lb-view', name: 'Viewpoint' },
-  food: { link: 'lb-food', name: 'Food & drink' },
-  hut: { link: 'lb-hut', name: 'Mountain hut' },
-  culture: { link: 'lb-culture', name: 'Culture' },
-  transport: { link: 'lb-transport', name: 'Public transport' },
-  bike: { link: 'lb-bike', name: 'Bike service' },
-} satisfies Record<string, Label>;
+} from '../geometry.js';
+import type { Random } from '../random.js';
+import { ICONS, LABELS, services, type TripRecipe } from './shared.js';
 
 // Markup that must reach the screens only sanitised.
 const HOSTILE_SCRIPT = '<script>document.title = "script ran"</script>';
 const HOSTILE_IMAGE = '<img src="x-none.png" onerror="document.title = \'onerror ran\'">';
-
-function services(space: string, names: string[], faq?: string): ServiceRecord[] {
-  return names.map((name) => ({
-    name,
-    space,
-    weblink: name === 'FAQ' ? (faq ?? null) : null,
-  }));
-}
-
-// Centre, mean height and relief (m) of each trip's rolling ground.
-const GROUNDS = new Map<string, { centre: LatLon; base: number; relief: number }>([
-  ['alpine-main', { centre: { lat: 47.0712, lon: 11.2034 }, base: 1750, relief: 700 }],
-  ['cycling-lake', { centre: { lat: 47.6213, lon: 9.4127 }, base: 420, relief: 60 }],
-  ['downs-imperial', { centre: { lat: 50.8612, lon: -0.0215 }, base: 150, relief: 90 }],
-  ['dolomites-expired', { centre: { lat: 46.5489, lon: 11.8512 }, base: 2200, relief: 400 }],
-]);
-
-/**
- * A trip's ground and the geometry sequence its builder goes on drawing from. The ground is
- * the first draw, so the same call outside a builder (the tile server's contours) gives the
- * very heights the waypoints carry.
- */
-function groundOf(id: string): { centre: LatLon; random: Random; terrain: Terrain } {
-  const { centre, base, relief } = GROUNDS.get(id)!;
-  const random = new Random(`${id}:geometry`);
-  return { centre, random, terrain: rollingTerrain(centre, random, base, relief) };
-}
-
-/** Height of a trip's ground anywhere, in metres; undefined for an unknown trip. */
-export function tripTerrain(id: string): Terrain | undefined {
-  return GROUNDS.has(id) ? groundOf(id).terrain : undefined;
-}
 
 /** Reversed so the route ends where the path was started from. */
 function towards(end: LatLon, heading: number, legs: Leg[]): LatLon[] {
   return walk(end, heading, legs).reverse();
 }
 
-function alpineMain(today: Date, origin: string): SampleTrip {
-  const trip: TripIdentity = {
+export const alpineMain: TripRecipe = {
+  trip: {
     id: 'alpine-main',
     link: 'gb-alpine-kammweg',
     account: 'Tq4wNe',
@@ -107,10 +33,14 @@ function alpineMain(today: Date, origin: string): SampleTrip {
     release: 'rel-kammweg-s1',
     activity: 'WALKING',
     units: 'METRIC',
-  };
+  },
+  ground: { centre: { lat: 47.0712, lon: 11.2034 }, base: 1750, relief: 700 },
+  build,
+};
+
+function build(guidebook: GuidebookBuilder, trailhead: LatLon, random: Random): SampleTrip {
+  const { trip, today, origin } = guidebook;
   const day = (n: number) => dateText(today, n - 3);
-  const { centre: trailhead, random, terrain } = groundOf(trip.id);
-  const guidebook = new GuidebookBuilder(trip, today, origin, terrain);
 
   const transfer = guidebook.addRoute({
     link: 'rt-bus-transfer',
@@ -577,12 +507,12 @@ function alpineMain(today: Date, origin: string): SampleTrip {
         oid: trip.operator,
       },
       seller: {
-        id: 'pt-bergfreunde',
-        name: 'Bergfreunde Reisebüro',
-        logo: `${logos}bergfreunde-seller.svg`,
-        oid: 'bergfreunde',
+        id: 'pt-firnkamm',
+        name: 'Firnkamm Reisekontor',
+        logo: `${logos}firnkamm-seller.svg`,
+        oid: 'firnkamm',
       },
-      sellerDownloadCode: 'BF30918',
+      sellerDownloadCode: 'FK30918',
     },
     accommodations: [
       {
@@ -634,367 +564,3 @@ function alpineMain(today: Date, origin: string): SampleTrip {
   });
   return result;
 }
-
-function cyclingLake(today: Date, origin: string): SampleTrip {
-  const trip: TripIdentity = {
-    id: 'cycling-lake',
-    link: 'gb-lake-cycling',
-    account: 'DEMO01',
-    operator: 'seenland',
-    code: 'SEE3307',
-    release: 'rel-lake-cycling-s2',
-    activity: 'CYCLING',
-    units: 'METRIC',
-  };
-  const day = (n: number) => dateText(today, 9 + n);
-  const { centre: harbour, random, terrain } = groundOf(trip.id);
-  const guidebook = new GuidebookBuilder(trip, today, origin, terrain);
-  const spacing = { min: 12, max: 18 };
-
-  const shore = guidebook.addRoute({
-    link: 'rt-ufer-ride',
-    name: 'Stage 1: Along the shore',
-    description: '<p>Flat and easy, on cycle paths all the way.</p>',
-    category: 'cat-stage1',
-    attributes: { time: 2 },
-    images: 1,
-    icon: ICONS.bike,
-    color: '1c7ed6',
-    points: densify(walk(harbour, 100, trailLegs(random, 6000, 100)), random, spacing),
-  });
-  const hills = offset(harbour, 1500, 3500);
-  const round = guidebook.addRoute({
-    link: 'rt-hinterland-loop',
-    name: 'Stage 2: Orchards round',
-    description: '<p>Rolling lanes through the orchards.</p>',
-    category: 'cat-stage2',
-    attributes: { time: 1.5, navi: '1' },
-    icon: ICONS.bike,
-    color: 'f08c00',
-    points: densify(loopCorners(hills, random, 800, 5), random, spacing),
-  });
-  const harbourPoi = guidebook.addPoi({
-    link: 'poi-hafen',
-    name: 'Harbour',
-    description: '<p>Ferries across the lake every hour.</p>',
-    category: 'cat-stage1',
-    tags: [LABELS.transport],
-    images: 1,
-    icon: ICONS.harbour,
-    at: shore.waypoints![0],
-  });
-  guidebook.reference(shore, harbourPoi, shore.waypoints![0]);
-  guidebook.addPoiAlong(shore, 0.5, {
-    link: 'poi-radservice',
-    name: 'Bike repair',
-    description: '<p>Tubes, chains and a pump.</p>',
-    category: 'cat-stage1',
-    attributes: { phone: '+49 7541 555 20' },
-    tags: [LABELS.bike],
-    icon: ICONS.repair,
-  });
-  guidebook.addPoiAlong(round, 0.4, {
-    link: 'poi-weingut',
-    name: 'Winery <b>am Hang</b>',
-    description: '<p>Tasting from 2 pm.</p>',
-    category: 'cat-stage2',
-    tags: [LABELS.food],
-    images: 2,
-    icon: ICONS.food,
-  });
-
-  return guidebook.finish({
-    name: 'Lake circuit by bike',
-    image: 'gb-lake-cycling-title.jpg',
-    downloadSize: '9.6 MB',
-    context: { photocontest: false, positioning: true, navigation: true },
-    markers: [
-      guidebook.marker(shore, 0.5, 'pm-ufer-half'),
-      guidebook.marker(shore, 1, 'pm-ufer-end'),
-      guidebook.marker(round, 0.5, 'pm-hinterland-half'),
-    ],
-    spaces: [
-      { link: 'sp-stages', name: 'Stages' },
-      { link: 'sp-service', name: 'Service' },
-    ],
-    categories: [
-      {
-        link: 'cat-stage1',
-        name: 'Stage 1',
-        visible: true,
-        space: 'sp-stages',
-        day: 1,
-        date: day(1),
-      },
-      {
-        link: 'cat-stage2',
-        name: 'Stage 2',
-        visible: true,
-        space: 'sp-stages',
-        day: 2,
-        date: day(2),
-      },
-    ],
-    services: services('sp-service', ['HELP', 'OVERVIEWMAP', 'FEEDBACK']),
-    textpages: [
-      {
-        link: 'tp-bike-check',
-        title: 'Before you ride',
-        description: '<p>Check the brakes and tyre pressure every morning.</p>',
-        images: ['tp-bike-check-1.jpg'],
-        space: 'sp-stages',
-        category: null,
-      },
-    ],
-    weblinks: [
-      {
-        link: 'https://www.example.com/lake/ferries',
-        title: 'Ferry timetable',
-        space: 'sp-stages',
-      },
-    ],
-    documents: [
-      {
-        url: `${origin}/files/documents/lake-cycling-vouchers.pdf`,
-        name: 'lake-cycling-vouchers.pdf',
-        description: 'Vouchers',
-        space: 'sp-stages',
-      },
-    ],
-    release: {
-      link: trip.release,
-      arrivaldate: day(1),
-      departuredate: day(3),
-      provider: {
-        id: 'pt-seenland',
-        name: 'Seenland Radreisen',
-        logo: `${origin}/files/logos/seenland.png`,
-        oid: trip.operator,
-      },
-      seller: {
-        id: 'pt-reiseeck',
-        name: 'Reiseeck',
-        logo: `${origin}/files/logos/reiseeck.png`,
-        oid: 'reiseeck',
-      },
-      sellerDownloadCode: 'RE55102',
-    },
-    accommodations: [
-      {
-        link: 'acc-hafenhotel',
-        name: 'Hafenhotel',
-        images: ['acc-hafenhotel-1.jpg'],
-        arrival: day(1),
-        departure: day(2),
-        phone: '+49 7541 555 00',
-      },
-      {
-        link: 'acc-weinhof',
-        name: 'Weinhof',
-        arrival: day(2),
-        departure: day(3),
-        web: 'https://www.example.com/weinhof',
-      },
-    ],
-    language: {
-      content: { cyclingInfo_text: 'Mount your phone on the handlebars before you set off.' },
-    },
-    expiration: dayStart(today, 30),
-  });
-}
-
-function downsImperial(today: Date, origin: string): SampleTrip {
-  const trip: TripIdentity = {
-    id: 'downs-imperial',
-    link: 'gb-chalk-downs',
-    account: 'Ks8dWm',
-    operator: 'chalkhill',
-    code: 'CH1852',
-    release: 'rel-chalk-downs-s1',
-    activity: 'WALKING',
-    units: 'IMPERIAL',
-  };
-  const day = (n: number) => dateText(today, n - 1);
-  // Its centre lies west of the prime meridian; the walk heads east across it.
-  const { centre: start, random, terrain } = groundOf(trip.id);
-  const guidebook = new GuidebookBuilder(trip, today, origin, terrain);
-
-  const meridian = guidebook.addRoute({
-    link: 'rt-meridian-walk',
-    name: 'Across the meridian',
-    description: '<p>From west to east longitude in one morning.</p>',
-    category: 'cat-walk1',
-    attributes: { time: 2 },
-    images: 1,
-    icon: ICONS.hike,
-    color: '5c940d',
-    points: densify(walk(start, 90, trailLegs(random, 5000, 90)), random),
-  });
-  const ring = guidebook.addRoute({
-    link: 'rt-downs-loop',
-    name: 'Round the beacon',
-    description: '<p>A short round on the chalk.</p>',
-    category: 'cat-walk2',
-    icon: ICONS.hike,
-    color: 'ae3ec9',
-    points: densify(loopCorners(offset(start, 1200, -900), random, 450, 5), random),
-  });
-  guidebook.addPoiAlong(meridian, 0.3, {
-    link: 'poi-dew-pond',
-    name: 'Dew pond',
-    description: '<p>Made for sheep, now home to newts.</p>',
-    category: 'cat-walk1',
-    tags: [LABELS.water],
-    icon: ICONS.water,
-  });
-  guidebook.addPoiAlong(ring, 0.5, {
-    link: 'poi-beacon',
-    name: 'Beacon hill',
-    description: '<p>The highest point of the round.</p>',
-    category: 'cat-walk2',
-    tags: [LABELS.view],
-    images: 1,
-    icon: ICONS.view,
-  });
-
-  // No seller, no markers, an empty accommodation list, no documents and no expiry.
-  return guidebook.finish({
-    name: 'Chalk downs weekend',
-    image: 'gb-chalk-downs-title.jpg',
-    downloadSize: 14680064,
-    context: { photocontest: true, positioning: true, navigation: true },
-    markers: [],
-    spaces: [
-      { link: 'sp-walks', name: 'Walks' },
-      { link: 'sp-service', name: 'Service' },
-    ],
-    categories: [
-      {
-        link: 'cat-walk1',
-        name: 'Saturday',
-        visible: true,
-        space: 'sp-walks',
-        day: 1,
-        date: day(1),
-      },
-      { link: 'cat-walk2', name: 'Sunday', visible: true, space: 'sp-walks', day: 2, date: day(2) },
-    ],
-    services: services('sp-service', ['HELP', 'FAQ'], 'https://www.example.com/downs/faq'),
-    textpages: [
-      {
-        link: 'tp-countryside-code',
-        title: 'Countryside code',
-        description: '<p>Leave gates as you find them.</p>',
-        images: [],
-        space: 'sp-walks',
-        category: null,
-      },
-    ],
-    weblinks: [],
-    documents: [],
-    release: {
-      link: trip.release,
-      arrivaldate: day(1),
-      departuredate: day(2),
-      provider: {
-        id: 'pt-chalkhill',
-        name: 'Chalk Hill Walking',
-        logo: `${origin}/files/logos/chalkhill.svg`,
-        oid: trip.operator,
-      },
-    },
-    accommodations: [],
-    language: {},
-  });
-}
-
-function dolomitesExpired(today: Date, origin: string): SampleTrip {
-  const trip: TripIdentity = {
-    id: 'dolomites-expired',
-    link: 'gb-dolomites-2',
-    account: 'Pz3fJr',
-    operator: 'dolomitica',
-    code: 'DOL0917',
-    release: 'rel-dolomites-s4',
-    activity: 'WALKING',
-  };
-  const day = (n: number) => dateText(today, n - 41);
-  const { centre: start, random, terrain } = groundOf(trip.id);
-  const guidebook = new GuidebookBuilder(trip, today, origin, terrain);
-
-  const traverse = guidebook.addRoute({
-    link: 'rt-sella-traverse',
-    name: 'Traverse below the towers',
-    description: '<p>Scree, towers and a long view south.</p>',
-    category: 'cat-tour1',
-    attributes: { time: 3 },
-    images: 2,
-    icon: ICONS.hike,
-    color: 'c2255c',
-    points: densify(walk(start, 150, trailLegs(random, 3500, 150)), random),
-  });
-  guidebook.addPoiAlong(traverse, 0.6, {
-    link: 'poi-rifugio',
-    name: 'Rifugio',
-    description: '<p>Polenta and strudel.</p>',
-    category: 'cat-tour1',
-    tags: [LABELS.hut],
-    images: 1,
-    icon: ICONS.hut,
-  });
-
-  return guidebook.finish({
-    name: 'Dolomites classic (last year)',
-    image: 'gb-dolomites-2-title.jpg',
-    downloadSize: '12 MB',
-    context: { positioning: true, navigation: true },
-    markers: [],
-    spaces: [{ link: 'sp-tour', name: 'Your tour' }],
-    categories: [
-      { link: 'cat-tour1', name: 'Day 1', visible: true, space: 'sp-tour', day: 1, date: day(1) },
-    ],
-    services: services('sp-tour', ['HELP']),
-    textpages: [],
-    weblinks: [],
-    documents: [
-      {
-        url: `${origin}/files/documents/dolomites-map.png`,
-        name: 'dolomites-map.png',
-        description: 'Map',
-        space: 'sp-tour',
-      },
-    ],
-    release: {
-      link: trip.release,
-      arrivaldate: day(1),
-      departuredate: day(7),
-      provider: {
-        id: 'pt-dolomitica',
-        name: 'Dolomitica',
-        logo: `${origin}/files/logos/dolomitica.png`,
-        oid: trip.operator,
-      },
-      seller: {
-        id: 'pt-dolomitica',
-        name: 'Dolomitica',
-        logo: `${origin}/files/logos/dolomitica.png`,
-        oid: trip.operator,
-      },
-      sellerDownloadCode: trip.code,
-    },
-    accommodations: [
-      { link: 'acc-rifugio', name: 'Rifugio', arrival: day(1), departure: day(2) },
-      { link: 'acc-albergo', name: 'Albergo Centrale', arrival: day(2), departure: day(7) },
-    ],
-    language: { content: { guidebook_is_expired: 'This tour is over. See you next summer!' } },
-    expiration: dayStart(today, -30),
-  });
-}
-
-/** Each trip by id, main trip first. A Map: an id such as "constructor" must find nothing. */
-export const TRIP_BUILDERS = new Map<string, (today: Date, origin: string) => SampleTrip>([
-  ['alpine-main', alpineMain],
-  ['cycling-lake', cyclingLake],
-  ['downs-imperial', downsImperial],
-  ['dolomites-expired', dolomitesExpired],
-]);

@@ -1,0 +1,138 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  BackgroundGeolocation,
+  type GeolocationProviderState,
+  type LocationAuthorization,
+} from './background-geolocation';
+import { DataDirectory } from './data-directory';
+import { CapacitorDeviceInfo, type DeviceDetails } from './device-info';
+import { KeyValueStore } from './key-value-store';
+import { LocalNotifications, type NotificationPermissionAnswer } from './local-notifications';
+
+// The emulated phone: a browser that stands in for a phone in the demo and the browser tests.
+// Only the emulated-device build imports this file (through its emulated bridge).
+
+/** A browser that reports itself as an Android phone. */
+@Injectable()
+export class EmulatedDeviceInfo extends CapacitorDeviceInfo {
+  override async getInfo(): Promise<DeviceDetails> {
+    const info = await super.getInfo();
+    return { ...info, platform: 'android', manufacturer: 'Emulated', osVersion: '14' };
+  }
+}
+
+/** Where a phone's web view serves data-directory files; the emulated device copies the form. */
+export const WEB_VIEW_FILE_PREFIX = '/_capacitor_file_';
+/** The emulated device's data directory. */
+export const EMULATED_DATA_URI = 'file:///emulated/data/';
+export const EMULATED_FILES_CACHE = 'emulated-data-directory';
+export const EMULATED_FILES_WORKER = 'emulated-files-sw.js';
+const WORKER_CONTROL_WAIT_MS = 5000;
+
+/**
+ * The emulated device keeps its files in the browser's Cache Storage under the addresses a
+ * phone's web view would serve them from, so a service worker can answer for them and an
+ * `<img>` or the map loads them like on a phone.
+ */
+@Injectable()
+export class EmulatedDataDirectory extends DataDirectory {
+  private worker: Promise<void> | null = null;
+
+  async makeDirectory(_path: string): Promise<void> {
+    // Cache Storage has no folders: a file's address carries its path.
+  }
+
+  async isReadable(path: string): Promise<boolean> {
+    const cache = await caches.open(EMULATED_FILES_CACHE);
+    return (await cache.match(this.urlOf(path))) !== undefined;
+  }
+
+  async writeFile(path: string, data: Blob): Promise<void> {
+    const cache = await caches.open(EMULATED_FILES_CACHE);
+    const type = data.type || 'application/octet-stream';
+    await cache.put(this.urlOf(path), new Response(data, { headers: { 'content-type': type } }));
+  }
+
+  async getUri(): Promise<string> {
+    await this.startWorker();
+    return EMULATED_DATA_URI;
+  }
+
+  toWebViewUrl(fileUri: string): string {
+    if (!fileUri.startsWith('file://')) return fileUri;
+    return `${location.origin}${WEB_VIEW_FILE_PREFIX}${fileUri.substring('file://'.length)}`;
+  }
+
+  private urlOf(path: string): string {
+    return this.toWebViewUrl(EMULATED_DATA_URI + path);
+  }
+
+  /** The worker that serves the stored files; the page must be under its control first. */
+  private startWorker(): Promise<void> {
+    this.worker ??= (async () => {
+      if (!('serviceWorker' in navigator)) throw new Error('This browser has no service workers');
+      await navigator.serviceWorker.register(`/${EMULATED_FILES_WORKER}`, { scope: '/' });
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error('The emulated file worker did not take control of the page')),
+          WORKER_CONTROL_WAIT_MS,
+        );
+        navigator.serviceWorker.addEventListener(
+          'controllerchange',
+          () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          { once: true },
+        );
+      });
+    })();
+    return this.worker;
+  }
+}
+
+/** Where the emulated phone keeps its location permission, so that a reload keeps a grant. */
+export const EMULATED_LOCATION_PERMISSION_KEY = 'pimlo.emulatedDevice.locationPermission';
+
+/**
+ * The location permission is not yet asked until a request, which grants it at once without a
+ * prompt.
+ */
+@Injectable()
+export class EmulatedBackgroundGeolocation extends BackgroundGeolocation {
+  private readonly store = inject(KeyValueStore);
+
+  async getProviderState(): Promise<GeolocationProviderState> {
+    const granted = this.store.getItem(EMULATED_LOCATION_PERMISSION_KEY) === 'always';
+    return { status: granted ? 'always' : 'notDetermined' };
+  }
+
+  async requestPermission(): Promise<LocationAuthorization> {
+    this.store.setItem(EMULATED_LOCATION_PERMISSION_KEY, 'always');
+    return 'always';
+  }
+
+  async start(): Promise<void> {
+    // Emulated fixes come from elsewhere; there is no tracking to start.
+  }
+}
+
+/** Where the emulated phone keeps its notification permission, so that a reload keeps a grant. */
+export const EMULATED_NOTIFICATION_PERMISSION_KEY = 'pimlo.emulatedDevice.notificationPermission';
+
+/** Notifications are off until a request, which grants them without a prompt. */
+@Injectable()
+export class EmulatedLocalNotifications extends LocalNotifications {
+  private readonly store = inject(KeyValueStore);
+
+  async areEnabled(): Promise<boolean> {
+    return this.store.getItem(EMULATED_NOTIFICATION_PERMISSION_KEY) === 'granted';
+  }
+
+  async requestPermission(): Promise<NotificationPermissionAnswer> {
+    this.store.setItem(EMULATED_NOTIFICATION_PERMISSION_KEY, 'granted');
+    return { display: 'granted' };
+  }
+}
