@@ -4,7 +4,6 @@ import { DOCUMENT } from '@angular/common';
 import { HttpClient } from '@angular/common/http';
 import { Injector, type Provider } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
 import { environment } from '../src/environments/environment.testing.ts';
@@ -13,6 +12,7 @@ import { KeyValueStore } from '../src/app/platform/key-value-store.ts';
 import { ObjectDatabase } from '../src/app/platform/object-database.ts';
 import { DataDirectory, WebDataDirectory } from '../src/app/platform/data-directory.ts';
 import { ConfigService } from '../src/app/services/config/config.service.ts';
+import { ScreenFeedbackService } from '../src/app/services/feedback/screen-feedback.service.ts';
 import { FileService } from '../src/app/services/file/file.service.ts';
 import { GeodataindexService } from '../src/app/services/guidebook/geodataindex.service.ts';
 import { GuidebookService } from '../src/app/services/guidebook/guidebook.service.ts';
@@ -66,7 +66,8 @@ function services(factory: IDBFactory): Injector {
     { provide: ObjectDatabase, useValue: { factory: () => factory } },
     { provide: DataDirectory, useValue: new WebDataDirectory() },
     { provide: HttpClient, useValue: {} },
-    { provide: AlertController, useValue: {} },
+    // Loading a guidebook opens no overlay.
+    { provide: ScreenFeedbackService, useValue: {} },
     { provide: DomSanitizer, useValue: { bypassSecurityTrustResourceUrl: (url: string) => url } },
     { provide: DOCUMENT, useValue: { body: { classList: { add() {}, remove() {} } } } },
   ];

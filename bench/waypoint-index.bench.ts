@@ -3,8 +3,8 @@
 // (which also checks every answer), and the build with kdbush on the same points.
 //
 // Lookups are timed on two streams of fixes: a traveller's, one fix every 5 m along the route
-// as the app receives them, and scattered ones, each far from the last. The route-length target
-// is read on the traveller's; the scattered figures show what cold memory costs a large index.
+// as the app receives them, and scattered ones, each far from the last, which show what cold
+// memory costs a large index. The route-length target holds for both.
 import { Injector, runInInjectionContext } from '@angular/core';
 import KDBush from 'kdbush';
 import { setFlagsFromString } from 'node:v8';
@@ -13,6 +13,7 @@ import type { IndexedWaypoint, Waypoint } from '../src/app/model/waypoint.ts';
 import {
   GeodataindexService,
   type LatLng,
+  type RouteCells,
 } from '../src/app/services/guidebook/geodataindex.service.ts';
 import { GeoutilsService } from '../src/app/services/utils/geoutils.service.ts';
 import type { BenchResult } from './run.ts';
@@ -23,6 +24,8 @@ const FIXES_PER_KIND = 1_000;
 const ROUNDS = 5;
 const LOOP_PASSES = [1, 5, 20, 50];
 const BUILD_WAYPOINTS = 20_000;
+/** Milliseconds of lookups before a figure's rounds: a compile of the lookup takes about 20. */
+const WARM_MS = 50;
 
 const geo = new GeoutilsService();
 
@@ -139,34 +142,47 @@ interface ScanAnswer {
 
 /**
  * The baseline: every waypoint of the route, in order, with the index's rule: candidates are
- * the waypoints of the fix's cell and the eight around it, of the nearest two the lower seq.
+ * the waypoints of the fix's cell and the eight around it, of the nearest two the lower seq. It
+ * reads the positions from the typed array the index keeps (checked against the route's own by
+ * sameCoords), as a scan in the app would, and touches a waypoint only to compare seqs.
  */
-function scan(waypoints: Waypoint[], fix: LatLng): ScanAnswer {
-  const fi = Math.trunc(fix.lat * 1000);
-  const fj = Math.trunc(fix.lng * 1000);
-  let nearest: Waypoint | undefined;
-  let second: Waypoint | undefined;
+function scan(coords: Float64Array, waypoints: Waypoint[], fix: LatLng): ScanAnswer {
+  const { lat, lng } = fix;
+  const fi = Math.trunc(lat * 1000);
+  const fj = Math.trunc(lng * 1000);
+  let nearest = -1;
+  let second = -1;
   let d1 = Infinity;
   let d2 = Infinity;
-  for (let k = 0; k < waypoints.length; k++) {
-    const w = waypoints[k];
-    const di = Math.trunc(w.lat * 1000) - fi;
+  for (let v = 0; v < coords.length; v += 2) {
+    // The block of cells spans less than 0.004 degree of latitude: a cheap test first.
+    const dLat = coords[v] - lat;
+    if (dLat > 0.005 || dLat < -0.005) continue;
+    const di = Math.trunc(coords[v] * 1000) - fi;
     if (di > 1 || di < -1) continue;
-    const dj = Math.trunc(w.lon * 1000) - fj;
+    const dj = Math.trunc(coords[v + 1] * 1000) - fj;
     if (dj > 1 || dj < -1) continue;
-    const d = geo.distance(w.lat, w.lon, fix.lat, fix.lng);
+    const d = geo.distance(coords[v], coords[v + 1], lat, lng);
     if (d < d1) {
       second = nearest;
       d2 = d1;
-      nearest = w;
+      nearest = v;
       d1 = d;
     } else if (d < d2) {
-      second = w;
+      second = v;
       d2 = d;
     }
   }
-  if (!nearest) return { chosen: null, nearestMeters: Infinity };
-  return { chosen: second && second.seq < nearest.seq ? second : nearest, nearestMeters: d1 };
+  if (nearest < 0) return { chosen: null, nearestMeters: Infinity };
+  const a = waypoints[nearest / 2];
+  const b = second >= 0 ? waypoints[second / 2] : undefined;
+  return { chosen: b && b.seq < a.seq ? b : a, nearestMeters: d1 };
+}
+
+/** Whether the index holds every waypoint's own position, in route order. */
+function sameCoords(coords: Float64Array, waypoints: Waypoint[]): boolean {
+  if (coords.length !== 2 * waypoints.length) return false;
+  return waypoints.every((w, v) => coords[2 * v] === w.lat && coords[2 * v + 1] === w.lon);
 }
 
 function same(found: IndexedWaypoint | null, expected: Waypoint | null): boolean {
@@ -184,11 +200,12 @@ function againstScan(
   waypoints: Waypoint[],
   points: LatLng[],
 ) {
+  const { coords } = index.waypointsIndex.get(link) as RouteCells;
   const answers: ScanAnswer[] = [];
   const start = performance.now();
-  for (const fix of points) answers.push(scan(waypoints, fix));
+  for (const fix of points) answers.push(scan(coords, waypoints, fix));
   const scanNs = ((performance.now() - start) * 1e6) / points.length;
-  let wrong = 0;
+  let wrong = sameCoords(coords, waypoints) ? 0 : points.length;
   points.forEach((fix, n) => {
     const { chosen, nearestMeters } = answers[n];
     if (!same(index.getNearbyWaypoint(link, fix, 200, false), chosen)) wrong++;
@@ -207,6 +224,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+// Keeps results alive. Mixed in with xor so that it stays a small integer: a sum soon outgrows
+// one, and every addition would then allocate, and the collector would run inside the figures.
 let sink = 0;
 
 /**
@@ -217,15 +236,28 @@ function lookupLatency(index: GeodataindexService, link: string, points: LatLng[
   const medians: number[] = [];
   const p99s: number[] = [];
   const samples = new Float64Array(points.length);
-  // The first rounds warm the code and are not counted.
-  for (let round = -3; round < ROUNDS; round++) {
+  // Every reading of the clock allocates. With a marking cycle left running from building the
+  // route, each few readings would pay for a step of it inside a sample; a full collection
+  // first ends the cycle.
+  collectGarbage();
+  // The first rounds warm the code and are not counted: at least three, and for long enough
+  // that code the collection threw out is compiled again.
+  const warmUntil = performance.now() + WARM_MS;
+  let warmRounds = 0;
+  while (warmRounds < 3 || performance.now() < warmUntil) {
+    for (let n = 0; n < points.length; n++) {
+      const found = index.getNearbyWaypoint(link, points[n], 200, false);
+      if (found) sink ^= found.seq;
+    }
+    warmRounds++;
+  }
+  for (let round = 0; round < ROUNDS; round++) {
     for (let n = 0; n < points.length; n++) {
       const start = performance.now();
       const found = index.getNearbyWaypoint(link, points[n], 200, false);
       samples[n] = (performance.now() - start) * 1e6;
-      if (found) sink += found.seq;
+      if (found) sink ^= found.seq;
     }
-    if (round < 0) continue;
     samples.sort();
     medians.push(quantile(samples, 0.5));
     p99s.push(quantile(samples, 0.99));
@@ -236,7 +268,7 @@ function lookupLatency(index: GeodataindexService, link: string, points: LatLng[
 /** Mean ns of one lookup over a batch, for the comparison with the scan. */
 function batchLookup(index: GeodataindexService, link: string, points: LatLng[]): number {
   const start = performance.now();
-  for (const fix of points) sink += index.getNearbyWaypoint(link, fix, 200, false)?.seq ?? 0;
+  for (const fix of points) sink ^= index.getNearbyWaypoint(link, fix, 200, false)?.seq ?? 0;
   return ((performance.now() - start) * 1e6) / points.length;
 }
 
@@ -263,9 +295,25 @@ function routeLookups(): BenchResult[] {
   const warm = straightRoute(1_000, mulberry32(1));
   const warmIndex = newIndex();
   warmIndex.add({ link: 'warm', waypoints: warm, navigation: [] });
-  for (const make of Object.values(PATTERNS))
-    for (const kind of ['on', 'near', 'off'] as const)
-      lookupLatency(warmIndex, 'warm', make(warm, kind, FIXES_PER_KIND, random));
+  // Every call the figures make, the 50 m limit of the answer check included, and a place
+  // passed again: code first run later would throw the optimised lookup back to the interpreter
+  // in the middle of a figure.
+  const warmLoop = loopRoute(5, mulberry32(2));
+  warmIndex.add({ link: 'warm-loop', waypoints: warmLoop, navigation: [] });
+  const warmRoutes: [string, Waypoint[]][] = [
+    ['warm', warm],
+    ['warm-loop', warmLoop],
+  ];
+  for (const [link, waypoints] of warmRoutes) {
+    for (const make of Object.values(PATTERNS)) {
+      for (const kind of ['on', 'near', 'off'] as const) {
+        const points = make(waypoints, kind, FIXES_PER_KIND, random);
+        lookupLatency(warmIndex, link, points);
+        againstScan(warmIndex, link, waypoints, points);
+        batchLookup(warmIndex, link, points);
+      }
+    }
+  }
   for (const size of ROUTE_SIZES) {
     const waypoints = straightRoute(size, random);
     const link = `route-${size}`;
@@ -300,18 +348,21 @@ function routeLookups(): BenchResult[] {
     figures['answers_differing_from_scan'] = wrong;
     results.push({
       name: `waypoint index lookup, straight route of ${size} waypoints`,
-      baseline: 'linear scan of the route with the same selection rule, same fixes',
+      baseline:
+        'linear scan of the positions the index keeps, with the same selection rule, same fixes',
       figures,
     });
   }
   const largest = results[results.length - 1].figures;
   const ratio = p99['travel-100000'] / p99['travel-1000'];
+  const scatteredRatio = p99['scattered-100000'] / p99['scattered-1000'];
   largest['p99_ratio_100k_vs_1k'] = ratio;
-  largest['p99_ratio_100k_vs_1k_scattered'] = p99['scattered-100000'] / p99['scattered-1000'];
+  largest['p99_ratio_100k_vs_1k_scattered'] = scatteredRatio;
   largest['target_p99_ratio_100k_vs_1k'] = 1.5;
   largest['target_met_p99_ratio'] = ratio <= 1.5 ? 1 : 0;
-  largest['target_speedup_vs_scan'] = 100;
-  largest['target_met_speedup_vs_scan'] = largest['speedup_vs_scan'] >= 100 ? 1 : 0;
+  largest['target_met_p99_ratio_scattered'] = scatteredRatio <= 1.5 ? 1 : 0;
+  largest['target_speedup_vs_scan'] = 200;
+  largest['target_met_speedup_vs_scan'] = largest['speedup_vs_scan'] >= 200 ? 1 : 0;
   largest['target_met_same_answers'] = results.every(
     (r) => r.figures['answers_differing_from_scan'] === 0,
   )
@@ -359,25 +410,17 @@ function collector(): () => void {
   return runInNewContext('gc') as () => void;
 }
 
+let gcFunction: (() => void) | undefined;
+
+function collectGarbage(): void {
+  (gcFunction ??= collector())();
+}
+
 function settledHeap(gc: () => void): number {
   gc();
   gc();
   const usage = process.memoryUsage();
   return usage.heapUsed + usage.arrayBuffers;
-}
-
-/** The copies the index holds, made alone: the part of a build no layout of cells can avoid. */
-function copiesOnly(waypoints: Waypoint[]): IndexedWaypoint[] {
-  return waypoints.map((w) => ({
-    lat: w.lat,
-    lng: w.lon,
-    dfs: w.dfs,
-    nn: w.nn,
-    seq: w.seq,
-    ele: w.ele,
-    hea: w.hea,
-    uid: '0-0000',
-  }));
 }
 
 function kdbushOf(waypoints: Waypoint[]): KDBush {
@@ -390,7 +433,7 @@ function timed(make: () => unknown): number {
   const start = performance.now();
   const made = make();
   const ms = performance.now() - start;
-  if (made) sink++;
+  if (made) sink ^= 1;
   return ms;
 }
 
@@ -400,12 +443,12 @@ function retained(gc: () => void, count: number, make: () => unknown): number {
   const before = settledHeap(gc);
   keep.push(make());
   const bytes = (settledHeap(gc) - before) / count;
-  sink += keep.length;
+  sink ^= keep.length;
   return bytes;
 }
 
 function build(): BenchResult {
-  const gc = collector();
+  const gc = (gcFunction ??= collector());
   // The routes of the lookup sections are garbage by now; neither build should pay for them.
   gc();
   const random = mulberry32(99);
@@ -416,24 +459,30 @@ function build(): BenchResult {
     index.add({ link: 'build', waypoints, navigation: [] });
     return index;
   };
+  // The index makes the record of a waypoint when a lookup first returns it; reading every
+  // cell list returns them all, the most a route's lookups can ever make.
+  const addAndReturnAll = () => {
+    const index = addIndex();
+    for (const list of index.waypointsIndex.get('build')!.values()) sink ^= list.length;
+    return index;
+  };
   const addMs: number[] = [];
   const kdbushMs: number[] = [];
-  const copiesMs: number[] = [];
   for (let run = 0; run < 25; run++) {
     const ours = timed(addIndex);
     const theirs = timed(() => kdbushOf(waypoints));
-    const copies = timed(() => copiesOnly(waypoints));
     // The first runs warm the code and are not counted.
     if (run < 5) continue;
     addMs.push(ours);
     kdbushMs.push(theirs);
-    copiesMs.push(copies);
   }
 
   const heap: number[] = [];
+  const heapAllReturned: number[] = [];
   const kdbushHeap: number[] = [];
   for (let run = 0; run < 5; run++) {
     heap.push(retained(gc, n, addIndex));
+    heapAllReturned.push(retained(gc, n, addAndReturnAll));
     kdbushHeap.push(retained(gc, n, () => kdbushOf(waypoints)));
   }
 
@@ -446,13 +495,13 @@ function build(): BenchResult {
       add_median_ms: median(addMs),
       kdbush_median_ms: median(kdbushMs),
       build_ratio_vs_kdbush: ratio,
-      copies_only_ratio_vs_kdbush: median(copiesMs) / median(kdbushMs),
-      target_build_ratio_vs_kdbush: 5,
-      target_met_build_ratio: ratio <= 5 ? 1 : 0,
+      target_build_ratio_vs_kdbush: 3,
+      target_met_build_ratio: ratio <= 3 ? 1 : 0,
       heap_bytes_per_waypoint: bytes,
+      heap_bytes_per_waypoint_all_returned: median(heapAllReturned),
       kdbush_bytes_per_point: median(kdbushHeap),
-      target_heap_bytes_per_waypoint: 400,
-      target_met_heap: bytes < 400 ? 1 : 0,
+      target_heap_bytes_per_waypoint: 150,
+      target_met_heap: bytes < 150 ? 1 : 0,
     },
   };
 }

@@ -53,6 +53,6 @@ export interface IndexedWaypoint {
   seq: number;
   ele?: number | null;
   hea?: number | null;
-  /** Made when the waypoint is indexed (random number, "-", four digits of the time). */
+  /** Made when first handed out (random number, "-", four digits of the time of indexing). */
   uid: string;
 }

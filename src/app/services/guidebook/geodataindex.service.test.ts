@@ -90,12 +90,15 @@ describe('GeodataindexService', () => {
   });
 
   describe('add', () => {
-    it('copies the listed fields of each waypoint once, shared by its nine cells', () => {
+    it('makes one record of the listed fields of each waypoint, shared by its nine cells', () => {
       vi.spyOn(Math, 'random').mockReturnValue(0.5375);
-      vi.spyOn(Date, 'now').mockReturnValue(1766912300678);
+      const now = vi.spyOn(Date, 'now').mockReturnValue(1766912300678);
       const nn = [{ uid: 'n1', m: 80 }];
       const source = { ...waypoint(47.5005, 11.1005, 7), nn, name: 'not copied' };
       index.add({ link: 'r', waypoints: [source], navigation: [] });
+      // The record is made when first handed out; its uid keeps the time of indexing.
+      now.mockReturnValue(1766912399999);
+      const found = index.getNearbyWaypoint('r', { lat: 47.5005, lng: 11.1005 });
 
       const cells = index.waypointsIndex.get('r')!;
       const holding = [...cells].filter(([, list]) => list.length > 0);
@@ -112,6 +115,8 @@ describe('GeodataindexService', () => {
         uid: '537-0067',
       });
       expect(entry.nn).toBe(nn);
+      expect(found).toBe(entry);
+      expect(index.getNearbyWaypoint('r', { lat: 47.5005, lng: 11.1005 })).toBe(entry);
       expect(holding.map(([key]) => key).sort()).toEqual(
         [
           index.getCoordinateHash(47.5005, 11.1005),
@@ -126,7 +131,12 @@ describe('GeodataindexService', () => {
       const broken = [null, { lat: Number.NaN, lon: 11.1, seq: 1 }, { lat: 47.5, seq: 2 }];
       const waypoints = [waypoint(47.5005, 11.1005, 0), ...broken, waypoint(47.5055, 11.1005, 3)];
       index.add({ link: 'r', waypoints: waypoints as Waypoint[], navigation: [] });
-      expect(index.getNearbyWaypoint('r', north(47.5055, 11.1005, 1))?.seq).toBe(3);
+      // The record comes from the route's own waypoint 3, past the ones left out.
+      expect(index.getNearbyWaypoint('r', north(47.5055, 11.1005, 1))).toMatchObject({
+        seq: 3,
+        dfs: 0.03,
+        ele: 503,
+      });
       const entries = [...index.waypointsIndex.get('r')!.values()].flat();
       expect(new Set(entries.map((e) => e.seq))).toEqual(new Set([0, 3]));
     });
@@ -136,6 +146,8 @@ describe('GeodataindexService', () => {
       ['one waypoint every 500 m', 47.5005, 11.1005, 500 / METRES_PER_DEGREE, 400],
       // Indices too large to pack into one number.
       ['positions no place on earth has', 1e6, 2e6, 1, 3],
+      // A block of cells too large to number in one table.
+      ['waypoints half a world apart', -80, -170, 160, 2],
     ])('indexes every cell of a route with %s', (_name, lat0, lng0, step, count) => {
       const waypoints = Array.from({ length: count }, (_, n) =>
         waypoint(lat0 + n * step, lng0 + n * step, n),
@@ -218,6 +230,8 @@ describe('GeodataindexService', () => {
       ['150 m north, in a touching cell, with the limit off', [at(150, 4)], 50, false, 4],
       ['nothing 150 m north with the default limit', [at(150, 4)], 50, true, null],
       ['nothing two cells away, whatever the limit', [at(250, 4)], 500, false, null],
+      ['seqs beyond an int32 as they are', [at(10, 3e9), at(12, 2e9)], 50, true, 2e9],
+      ['fractional seqs as they are', [at(10, 2.5), at(12, 2.25)], 50, true, 2.25],
     ])('%s', (_name, waypoints, maxMeters, useMax, seq) => {
       index.add({ link: 'r', waypoints, navigation: [] });
       const found = index.getNearbyWaypoint('r', { lat, lng }, maxMeters, useMax);
@@ -227,6 +241,47 @@ describe('GeodataindexService', () => {
     it('at equal seq takes the nearer, not the first listed', () => {
       index.add({ link: 'r', waypoints: [at(12, 7), at(4, 7)], navigation: [] });
       expect(index.getNearbyWaypoint('r', { lat, lng })?.lat).toBe(at(4, 7).lat);
+    });
+
+    it.each([
+      ['east first', 0.0001, -0.0001],
+      ['west first', -0.0001, 0.0001],
+    ])('at equal seq and equal distance takes the first listed, %s', (_name, dLng1, dLng2) => {
+      // East and west of the fix by the same angle are the same distance to the last bit.
+      const first = waypoint(lat, lng + dLng1, 7);
+      const later = waypoint(lat, lng + dLng2, 7);
+      expect(geo.distance(first.lat, first.lon, lat, lng)).toBe(
+        geo.distance(later.lat, later.lon, lat, lng),
+      );
+      index.add({ link: 'r', waypoints: [first, later], navigation: [] });
+      expect(index.getNearbyWaypoint('r', { lat, lng })?.lng).toBe(first.lon);
+    });
+
+    // The cell of 47.500 to 47.501 north and 11.100 to 11.101 east, a fix 5 m inside one or two
+    // of its edges, the nearest waypoint 5 m across them, and two more inside 60 and 70 m away.
+    it.each([
+      ['west', 0, -1],
+      ['north-west', 1, -1],
+      ['south-west', -1, -1],
+      ['east', 0, 1],
+      ['north-east', 1, 1],
+      ['south-east', -1, 1],
+      ['north', 1, 0],
+      ['south', -1, 0],
+    ])('finds the nearest across the %s edge of its cell', (_name, di, dj) => {
+      const metresLat = 1 / METRES_PER_DEGREE;
+      const metresLng = metresLat / Math.cos((47.5005 * Math.PI) / 180);
+      const edge = (d: number, low: number, perMetre: number) =>
+        d > 0 ? low + 0.001 : d < 0 ? low : low + 0.0005 + 10 * perMetre;
+      const edgeLat = edge(di, 47.5, metresLat);
+      const edgeLng = edge(dj, 11.1, metresLng);
+      const fix = { lat: edgeLat - 5 * di * metresLat, lng: edgeLng - 5 * dj * metresLng };
+      const across = waypoint(edgeLat + 5 * di * metresLat, edgeLng + 5 * dj * metresLng, 1);
+      const inside = (metres: number, seq: number) =>
+        waypoint(fix.lat - (di || 1) * metres * metresLat * 0.7, fix.lng, seq);
+      index.add({ link: 'r', waypoints: [inside(60, 5), across, inside(70, 4)], navigation: [] });
+      expect(index.getCoordinateHash(fix.lat, fix.lng)).toBe('47.5-11.1');
+      expect(index.getNearbyWaypoint('r', fix, 200, false)?.seq).toBe(1);
     });
 
     it('lets a nearest at exactly maxMeters pass, and not a hair beyond', () => {
@@ -348,14 +403,44 @@ describe('GeodataindexService', () => {
       return waypoints;
     }
 
-    it.each([
-      ['the equator and the prime meridian', { lat: 0.0003, lng: -0.0004 }, 1],
-      ['the northern and eastern hemisphere', { lat: 47.5, lng: 11.1 }, 2],
-      ['the southern and western hemisphere', { lat: -33.45, lng: -70.66 }, 3],
-      ['the prime meridian at 51.5 degrees north', { lat: 51.5, lng: 0.0002 }, 4],
-    ])('answers as the search does on random fixes around %s', (_name, start, seed) => {
+    /** Forty times back and forth along the same 300 m, each way a few metres beside the last. */
+    function shuttleRoute(random: () => number): Waypoint[] {
+      const waypoints: Waypoint[] = [];
+      for (let pass = 0; pass < 40; pass++) {
+        const side = (random() - 0.5) * 8;
+        for (let k = 0; k <= 30; k++) {
+          const along = pass % 2 === 0 ? 10 * k : 300 - 10 * k;
+          const p = north(47.5003, 11.1002 + side / METRES_PER_DEGREE, along);
+          waypoints.push(waypoint(p.lat, p.lng, waypoints.length));
+        }
+      }
+      return waypoints;
+    }
+
+    /**
+     * Two places 20 m apart across a cell edge, visited in turn 1100 times each: every visit is a
+     * run of its own, and the cells around hold more runs than a lookup makes room for at first.
+     */
+    function seesawRoute(): Waypoint[] {
+      const [a, b] = [north(47.5, 11.1005, -10), north(47.5, 11.1005, 10)];
+      return Array.from({ length: 2200 }, (_, seq) =>
+        seq % 2 === 0 ? waypoint(a.lat, a.lng, seq) : waypoint(b.lat, b.lng, seq),
+      );
+    }
+
+    const wandering = (start: LatLng) => (random: () => number) =>
+      wanderingRoute(start, 800, random);
+
+    it.each<[string, (random: () => number) => Waypoint[], number]>([
+      ['the equator and the prime meridian', wandering({ lat: 0.0003, lng: -0.0004 }), 1],
+      ['the northern and eastern hemisphere', wandering({ lat: 47.5, lng: 11.1 }), 2],
+      ['the southern and western hemisphere', wandering({ lat: -33.45, lng: -70.66 }), 3],
+      ['the prime meridian at 51.5 degrees north', wandering({ lat: 51.5, lng: 0.0002 }), 4],
+      ['a stretch passed forty times', shuttleRoute, 5],
+      ['two places passed over a thousand times', seesawRoute, 6],
+    ])('answers as the search does on random fixes around %s', (_name, makeRoute, seed) => {
       const random = mulberry32(seed);
-      const waypoints = wanderingRoute(start, 800, random);
+      const waypoints = makeRoute(random);
       index.add({ link: 'r', waypoints, navigation: [] });
       const differing: string[] = [];
       for (let n = 0; n < 800; n++) {

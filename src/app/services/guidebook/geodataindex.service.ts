@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { IndexedWaypoint, Navipoint, Waypoint } from '../../model/waypoint';
+import { IndexedWaypoint, Navipoint, NextNavipoint, Waypoint } from '../../model/waypoint';
 import { GeoutilsService } from '../utils/geoutils.service';
 
 /** What the index reads of a route geo asset. */
@@ -31,22 +31,70 @@ const CELL_DJ = [0, -1, -1, -1, 1, 1, 1, 0, 0];
 const RAD = Math.PI / 180;
 /** GeoutilsService.distance works on a sphere of 12742 km diameter. */
 const METRES_PER_DEGREE = 6371000 * RAD;
-/** A cell list only holds waypoints within this many degrees of any position in the cell. */
-const BLOCK_SPAN_DEGREES = 0.004;
-
-/**
- * Within a cell block, sqrt(dLat² + cos²(lat) · dLng²) degrees, with cos taken at the block's
- * largest latitude, never exceeds the great-circle distance. Rounding in the haversine can put
- * a computed distance up to about 0.2 m below the true one, so an entry is passed over only when
- * that bound exceeds the second nearest by more than a metre.
- */
-function squaredDegreesBeyond(meters: number): number {
-  const degrees = (meters + 1) / (METRES_PER_DEGREE * (1 - 1e-6));
-  return degrees * degrees;
-}
+/** How far beyond the second nearest a lower bound must lie for a waypoint to be passed over. */
+const SLACK_METRES = 0.25;
 
 function cellIndex(degrees: number): number {
   return Math.trunc(degrees * CELLS_PER_DEGREE);
+}
+
+/**
+ * cos² of a latitude beyond any in the block of cells around row i: rows i - 1 to i + 1 lie
+ * within (|i| + 2) / 1000 degrees of the equator; one row more is taken for safety.
+ */
+function squaredCosBelow(i: number): number {
+  const cos = Math.cos(Math.min(90, (Math.abs(i) + 3) / CELLS_PER_DEGREE) * RAD);
+  return cos * cos;
+}
+
+/**
+ * Within a cell block, sqrt(dLat² + cos²(lat) · dLng²) degrees, with cos taken at a latitude
+ * beyond the block's largest, never exceeds the great-circle distance. The haversine loses
+ * precision in 0.5 - cos(Δφ) / 2: a computed distance d can lie below the true one by up to
+ * about 0.009 m² / d, a decimetre for points centimetres apart but under 4 cm for points more
+ * than SLACK_METRES apart. So a waypoint is passed over only when that bound exceeds the second
+ * nearest by more than SLACK_METRES: it can then never be measured as near as the second.
+ */
+function squaredDegreesBeyond(meters: number): number {
+  const degrees = (meters + SLACK_METRES) / (METRES_PER_DEGREE * (1 - 1e-6));
+  return degrees * degrees;
+}
+
+/**
+ * Whether waypoint a at aMeters comes before waypoint b at bMeters in a stable sort by distance
+ * of waypoints in route order. Every comparison is made every time: one the lookup met for the
+ * first time, at the first tie say, would throw it back to the interpreter.
+ */
+function nearer(aMeters: number, a: number, bMeters: number, b: number): boolean {
+  const tie = aMeters === bMeters;
+  const lower = a < b;
+  return aMeters < bMeters || (tie && lower);
+}
+
+/** The first two of the waypoints offered, in a stable sort by distance; kept between lookups. */
+class NearestTwo {
+  nearest = -1;
+  nearestMeters = Number.NaN;
+  second = -1;
+  secondMeters = Number.NaN;
+
+  clear(): this {
+    this.nearest = this.second = -1;
+    this.nearestMeters = this.secondMeters = Infinity;
+    return this;
+  }
+
+  offer(v: number, meters: number): void {
+    if (nearer(meters, v, this.nearestMeters, this.nearest)) {
+      this.second = this.nearest;
+      this.secondMeters = this.nearestMeters;
+      this.nearest = v;
+      this.nearestMeters = meters;
+    } else if (nearer(meters, v, this.secondMeters, this.second)) {
+      this.second = v;
+      this.secondMeters = meters;
+    }
+  }
 }
 
 /** "i/1000-j/1000"; String() gives the shortest decimal form, and "0" for -0. */
@@ -61,10 +109,11 @@ function cellKey(i: number, j: number): string {
  * Equal uids share one string, so a waypoint costs a reference rather than a string of its own.
  */
 class WaypointUids {
-  private readonly digits = String(Date.now()).substring(8, 12);
   // Filled with texts from the start: an array that changes element kind per instance would
-  // throw the optimised build loop back to the interpreter for every route.
+  // throw the optimised code that reads it back to the interpreter for every route.
   private readonly made = new Array<string>(1000).fill('');
+
+  constructor(private readonly digits: string) {}
 
   next(): string {
     const n = Math.floor(Math.random() * 1000);
@@ -75,10 +124,11 @@ class WaypointUids {
 }
 
 /**
- * Cell indices beyond this (16 777 degrees) are no place on earth. A route holding one keeps
- * its cells under their key texts: packing such indices into one number would not be exact.
+ * Cell indices beyond this (16 777 degrees) are no place on earth, and a packed key holds at
+ * most this many cells. A route beyond either keeps its cells under their key texts.
  */
 const PACKING_LIMIT = 2 ** 24;
+const MAX_PACKED_CELLS = 2 ** 31 - 2;
 
 /** Cell numbers by cell indices (i, j), numbered in order of first use. */
 interface CellNumbers {
@@ -92,18 +142,26 @@ interface CellNumbers {
 }
 
 /**
- * Open addressing over the cells of the block a route spans, in typed arrays: neither boxed keys
- * nor garbage for the collector, and a lookup that allocates nothing.
+ * Open addressing over the cells of the block a route spans, in one typed array of (key + 1,
+ * number) pairs: no boxed keys, no garbage for the collector, one cache line per probe, and a
+ * fresh array is already empty.
  */
 class GridCells implements CellNumbers {
   size = 0;
-  private keys: Float64Array;
-  private numbers: Int32Array;
+  private slots: Int32Array;
   private shift: number;
   private readonly iLo: number;
   private readonly jLo: number;
   private readonly rows: number;
   private readonly width: number;
+
+  /** Whether the block of cells from (iMin, jMin) to (iMax, jMax) packs into int32 keys. */
+  static fits(iMin: number, iMax: number, jMin: number, jMax: number): boolean {
+    return (
+      Math.max(-iMin, iMax, -jMin, jMax) <= PACKING_LIMIT &&
+      (iMax - iMin + 3) * (jMax - jMin + 3) <= MAX_PACKED_CELLS
+    );
+  }
 
   constructor(iMin: number, iMax: number, jMin: number, jMax: number, expected: number) {
     // One row and column more on every side for the neighbours.
@@ -112,10 +170,9 @@ class GridCells implements CellNumbers {
     this.rows = iMax - iMin + 3;
     this.width = jMax - jMin + 3;
     let bits = 4;
-    while (1 << bits < 2 * expected && bits < 30) bits++;
+    while (1 << bits < 2 * expected && bits < 29) bits++;
     this.shift = 32 - bits;
-    this.keys = new Float64Array(1 << bits).fill(-1);
-    this.numbers = new Int32Array(1 << bits);
+    this.slots = new Int32Array(2 << bits);
   }
 
   find(i: number, j: number): number {
@@ -123,59 +180,60 @@ class GridCells implements CellNumbers {
     const column = j - this.jLo;
     // Also false for NaN; outside the block a packed key would alias another cell.
     if (!(row >= 0 && row < this.rows && column >= 0 && column < this.width)) return -1;
-    const key = row * this.width + column;
-    const mask = this.keys.length - 1;
-    for (let slot = this.slotOf(row, column); ; slot = (slot + 1) & mask) {
-      const found = this.keys[slot];
-      if (found === key) return this.numbers[slot];
-      if (found < 0) return -1;
+    const key = row * this.width + column + 1;
+    const slots = this.slots;
+    const mask = slots.length - 2;
+    for (let at = this.slotOf(row, column); ; at = (at + 2) & mask) {
+      const found = slots[at];
+      if (found === key) return slots[at + 1];
+      if (found === 0) return -1;
     }
   }
 
   add(i: number, j: number): number {
     const row = i - this.iLo;
     const column = j - this.jLo;
-    const key = row * this.width + column;
-    const mask = this.keys.length - 1;
-    let slot = this.slotOf(row, column);
-    for (; this.keys[slot] >= 0; slot = (slot + 1) & mask)
-      if (this.keys[slot] === key) return this.numbers[slot];
-    this.keys[slot] = key;
-    this.numbers[slot] = this.size;
-    if (2 * ++this.size > this.keys.length) this.grow();
+    const key = row * this.width + column + 1;
+    const slots = this.slots;
+    const mask = slots.length - 2;
+    let at = this.slotOf(row, column);
+    for (; slots[at] !== 0; at = (at + 2) & mask) if (slots[at] === key) return slots[at + 1];
+    slots[at] = key;
+    slots[at + 1] = this.size;
+    // Kept at most half full: a search for a cell that has none soon ends at a gap.
+    if (4 * ++this.size > slots.length) this.grow();
     return this.size - 1;
   }
 
   texts(): string[] {
     const texts = new Array<string>(this.size);
-    for (let slot = 0; slot < this.keys.length; slot++) {
-      const key = this.keys[slot];
+    for (let at = 0; at < this.slots.length; at += 2) {
+      const key = this.slots[at] - 1;
       if (key < 0) continue;
       const row = Math.floor(key / this.width);
-      texts[this.numbers[slot]] = cellKey(row + this.iLo, key - row * this.width + this.jLo);
+      texts[this.slots[at + 1]] = cellKey(row + this.iLo, key - row * this.width + this.jLo);
     }
     return texts;
   }
 
+  /** Index in slots of the pair where the search for the cell starts. */
   private slotOf(row: number, column: number): number {
-    return Math.imul(Math.imul(row, 0x9e3779b1) ^ column, 0x85ebca6b) >>> this.shift;
+    return (Math.imul(Math.imul(row, 0x9e3779b1) ^ column, 0x85ebca6b) >>> this.shift) << 1;
   }
 
   private grow(): void {
-    const keys = this.keys;
-    const numbers = this.numbers;
+    const old = this.slots;
     this.shift--;
-    this.keys = new Float64Array(2 * keys.length).fill(-1);
-    this.numbers = new Int32Array(2 * keys.length);
-    const mask = this.keys.length - 1;
-    for (let old = 0; old < keys.length; old++) {
-      const key = keys[old];
-      if (key < 0) continue;
-      const row = Math.floor(key / this.width);
-      let slot = this.slotOf(row, key - row * this.width);
-      while (this.keys[slot] >= 0) slot = (slot + 1) & mask;
-      this.keys[slot] = key;
-      this.numbers[slot] = numbers[old];
+    const slots = (this.slots = new Int32Array(2 * old.length));
+    const mask = slots.length - 2;
+    for (let from = 0; from < old.length; from += 2) {
+      const key = old[from];
+      if (key === 0) continue;
+      const row = Math.floor((key - 1) / this.width);
+      let at = this.slotOf(row, key - 1 - row * this.width);
+      while (slots[at] !== 0) at = (at + 2) & mask;
+      slots[at] = key;
+      slots[at + 1] = old[from + 1];
     }
   }
 }
@@ -208,36 +266,160 @@ class TextCells implements CellNumbers {
 }
 
 /**
- * The cells of one route in a few flat arrays instead of a list per cell: the copies once, in
- * route order, and the members of all cells one cell after the other as indices into the
- * copies. Readers outside the lookup see it as a map from cell key to waypoint list; those lists
- * are made on each read.
+ * The record of a waypoint as the index hands it out. A class rather than an object literal: the
+ * collector may decide at any time to make a literal's objects in old space, and that decision
+ * throws the optimised code that makes them, the lookup, back to the interpreter.
  */
-export class RouteCells implements ReadonlyMap<string, IndexedWaypoint[]> {
+class WaypointRecord implements IndexedWaypoint {
   constructor(
-    /** The copies, in route order. */
-    readonly copies: IndexedWaypoint[],
-    /** lat, lng of each copy: the lookup measures without touching the copies. */
-    readonly coords: Float64Array,
-    private readonly numbers: CellNumbers,
-    /** Cell c holds members[offsets[c]] up to members[offsets[c + 1]] (exclusive). */
-    readonly offsets: Int32Array,
-    /** Copy indices, in route order within each cell. */
-    readonly members: Int32Array,
+    public lat: number,
+    public lng: number,
+    public dfs: number | null | undefined,
+    public nn: NextNavipoint[] | null | undefined,
+    public seq: number,
+    public ele: number | null | undefined,
+    public hea: number | null | undefined,
+    public uid: string,
   ) {}
+}
 
-  static empty(): RouteCells {
-    const none = new TextCells();
-    return new RouteCells([], new Float64Array(0), none, new Int32Array(1), new Int32Array(0));
+const RECORD_BITS = 10;
+const RECORD_BLOCK = 1 << RECORD_BITS;
+
+/** The placed waypoints of a route, in route order, as the lookup reads them. */
+interface Placed {
+  /** lat, lng of each: the lookup measures without touching a waypoint. */
+  coords: Float64Array;
+  /**
+   * seq of each, the order that decides between the nearest two; null when one is not an int32,
+   * and the waypoints' own seqs are compared as they are.
+   */
+  seqs: Int32Array | null;
+  /** Position of each in the route's list; null when every waypoint of the list is placed. */
+  sources: Int32Array | null;
+}
+
+/**
+ * The runs of each cell, as spans of consecutive runs: a route stays in a cell's block for a
+ * few runs, so a cell mostly has one span, and one more for each time the route comes back.
+ * Three numbers a span: first run, end run (exclusive), and where the cell's span before it
+ * stands in older (-1 for none). A cell's latest span stands in latest under its number.
+ */
+class CellSpans {
+  latest: Int32Array;
+  older = new Int32Array(48);
+  olderCount = 0;
+
+  constructor(cells: number) {
+    this.latest = new Int32Array(3 * cells);
   }
 
-  /** Number of the cell that holds the position, or -1 when no waypoint entered it. */
-  cellAt(lat: number, lng: number): number {
-    return this.numbers.find(cellIndex(lat), cellIndex(lng));
+  /** Room for the span of cell c; the table doubles when it runs out. */
+  reserve(c: number): void {
+    if (3 * c + 3 > this.latest.length) this.latest = grown(this.latest, 3 * c + 3);
+  }
+
+  /** Moves the latest span of cell c to older, to begin a new one; returns where it went. */
+  keep(c: number): number {
+    const at = 3 * this.olderCount++;
+    if (at + 3 > this.older.length) this.older = grown(this.older, at + 3);
+    this.older[at] = this.latest[3 * c];
+    this.older[at + 1] = this.latest[3 * c + 1];
+    this.older[at + 2] = this.latest[3 * c + 2];
+    return at;
+  }
+}
+
+function grown(array: Int32Array, needed: number): Int32Array<ArrayBuffer> {
+  const bigger = new Int32Array(Math.max(needed, 2 * array.length));
+  bigger.set(array);
+  return bigger;
+}
+
+/**
+ * The cells of one route in a few flat arrays instead of a list per cell. The placed waypoints
+ * stand once, in route order, as positions and seqs. A route crosses a cell in a run of
+ * consecutive waypoints, and a run belongs to its own cell and the eight around it; so a cell
+ * holds spans of runs rather than nine copies of every waypoint. The box each run spans lets
+ * the lookup pass over a run that lies farther away than the nearest waypoints it has found.
+ *
+ * The record of a waypoint is made from the route's own waypoint when it is first handed out,
+ * and kept, so that every later answer and every cell list gives the same object. Readers
+ * outside the lookup see the cells as a map from cell key to waypoint list; those lists are
+ * made on each read.
+ */
+export class RouteCells implements ReadonlyMap<string, IndexedWaypoint[]> {
+  // What the lookup reads stands in fields of this one object, a step closer to its arrays.
+  /** lat, lng of each placed waypoint. */
+  readonly coords: Float64Array;
+  private readonly seqs: Int32Array | null;
+  private readonly sources: Int32Array | null;
+  /** The latest span of each cell, and the cells' older ones; see CellSpans. */
+  readonly latest: Int32Array;
+  readonly older: Int32Array;
+  // The records made so far, in blocks of RECORD_BLOCK. All made up front, and holding objects
+  // from the start: the lookup then never meets an allocation or a change of element kind it
+  // has not seen before, either of which would throw it back to the interpreter.
+  private readonly records: (IndexedWaypoint | undefined)[][] = [];
+  private readonly uids: WaypointUids;
+
+  constructor(
+    private readonly waypoints: readonly Waypoint[],
+    placed: Placed,
+    private readonly numbers: CellNumbers,
+    /**
+     * Five numbers a run: its first placed waypoint, then the least and greatest lat and the
+     * least and greatest lng of its waypoints; after the last run, the number of placed ones.
+     */
+    readonly runs: Float64Array,
+    spans: CellSpans,
+    /** Digits of the time the route was indexed, for the uids. */
+    uidDigits: string,
+  ) {
+    this.coords = placed.coords;
+    this.seqs = placed.seqs;
+    this.sources = placed.sources;
+    this.latest = spans.latest;
+    this.older = spans.older;
+    const count = this.coords.length / 2;
+    for (let v = 0; v < count; v += RECORD_BLOCK)
+      this.records.push(new Array<undefined>(Math.min(RECORD_BLOCK, count - v)).fill(undefined));
+    this.uids = new WaypointUids(uidDigits);
+  }
+
+  static empty(): RouteCells {
+    const none = { coords: new Float64Array(0), seqs: new Int32Array(0), sources: null };
+    const runs = new Float64Array(RUN_SIZE);
+    return new RouteCells([], none, new TextCells(), runs, new CellSpans(0), '');
+  }
+
+  /** Number of the cell (i, j), or -1 when no waypoint entered it. */
+  find(i: number, j: number): number {
+    return this.numbers.find(i, j);
+  }
+
+  /** The runs of cell c, rising. */
+  runsOf(c: number): number[] {
+    const { latest, older } = this;
+    const runs: number[] = [];
+    for (let list = latest, at = 3 * c; at >= 0; at = list[at + 2], list = older)
+      for (let r = list[at]; r < list[at + 1]; r++) runs.push(r);
+    return runs.sort((a, b) => a - b);
+  }
+
+  /** Whether placed waypoint a comes before placed waypoint b by seq. */
+  before(a: number, b: number): boolean {
+    const { seqs } = this;
+    return seqs !== null ? seqs[a] < seqs[b] : this.source(a).seq < this.source(b).seq;
+  }
+
+  /** The record of placed waypoint v, made on first request. */
+  record(v: number): IndexedWaypoint {
+    return (this.records[v >> RECORD_BITS][v & (RECORD_BLOCK - 1)] ??= this.makeRecord(v));
   }
 
   get size(): number {
-    return this.offsets.length - 1;
+    return this.numbers.size;
   }
 
   get(key: string): IndexedWaypoint[] | undefined {
@@ -275,38 +457,105 @@ export class RouteCells implements ReadonlyMap<string, IndexedWaypoint[]> {
     return this.lists()[Symbol.iterator]();
   }
 
+  private source(v: number): Waypoint {
+    const { sources } = this;
+    return this.waypoints[sources === null ? v : sources[v]];
+  }
+
+  private makeRecord(v: number): IndexedWaypoint {
+    const { coords } = this;
+    const waypoint = this.source(v);
+    return new WaypointRecord(
+      coords[2 * v],
+      coords[2 * v + 1],
+      waypoint.dfs,
+      waypoint.nn,
+      waypoint.seq,
+      waypoint.ele,
+      waypoint.hea,
+      this.uids.next(),
+    );
+  }
+
+  /** Each cell's waypoints in route order. */
   private lists(): Map<string, IndexedWaypoint[]> {
     const lists = new Map<string, IndexedWaypoint[]>();
     const texts = this.numbers.texts();
     for (let c = 0; c < texts.length; c++) {
       const list: IndexedWaypoint[] = [];
-      for (let k = this.offsets[c]; k < this.offsets[c + 1]; k++)
-        list.push(this.copies[this.members[k]]);
+      for (const r of this.runsOf(c)) {
+        const end = this.runs[RUN_SIZE * r + RUN_SIZE];
+        for (let v = this.runs[RUN_SIZE * r] | 0; v < end; v++) list.push(this.record(v));
+      }
       lists.set(texts[c], list);
     }
     return lists;
   }
 }
 
+/** The runs of the cell a lookup reads, with a bound of each; kept from one lookup to the next. */
+class RunList {
+  // Room for a thousand runs, a place passed some hundred times: growing is the rare exception.
+  ids = new Int32Array(1024);
+  bounds = new Float64Array(1024);
+
+  /** Twice the room, for a cell with more runs than any before. */
+  grow(): this {
+    this.ids = grown(this.ids, 2 * this.ids.length);
+    const bounds = new Float64Array(this.ids.length);
+    bounds.set(this.bounds);
+    this.bounds = bounds;
+    return this;
+  }
+}
+
 /** Whether the waypoint has a position; content from the server may lack one. */
-function placed(waypoint: Waypoint | null | undefined): waypoint is Waypoint {
+function isPlaced(waypoint: Waypoint | null | undefined): waypoint is Waypoint {
   return !!waypoint && Number.isFinite(waypoint.lat) && Number.isFinite(waypoint.lon);
 }
 
-/** The copies of a route's placed waypoints, their positions, and the cells they span. */
-interface Copies {
-  copies: IndexedWaypoint[];
-  coords: Float64Array;
-  iMin: number;
-  iMax: number;
-  jMin: number;
-  jMax: number;
+// The build runs in small functions that end as soon as their loop does: V8 compiles a long
+// loop while it runs, before the code after it has ever run, and that code would then throw
+// the function back to the interpreter.
+
+/** What readRoute finds out besides the arrays it fills. */
+class RouteSummary {
+  runs = 0;
+  /** The block of cells the route's own cells span. */
+  iMin = Infinity;
+  iMax = -Infinity;
+  jMin = Infinity;
+  jMax = -Infinity;
+  /** Whether a seq does not fit an int32. */
+  oddSeqs = false;
 }
 
-function copyWaypoints(waypoints: Waypoint[]): Copies {
-  const copies: IndexedWaypoint[] = [];
-  const uids = new WaypointUids();
-  let coords = new Float64Array(2 * waypoints.length);
+/** Places in runs of a run's numbers: first waypoint, box, and, while building, cell indices. */
+const RUN_SIZE = 5;
+const LAT_LO = 1;
+const LAT_HI = 2;
+const LNG_LO = 3;
+const LNG_HI = 4;
+const RUN_I = 1;
+const RUN_J = 2;
+
+/**
+ * One pass over the route: position and seq of each placed waypoint, the runs of waypoints that
+ * share a cell (first waypoint and cell indices, into runs), and the cells they span. Returns
+ * the number placed.
+ */
+function readRoute(
+  waypoints: readonly Waypoint[],
+  coords: Float64Array,
+  seqs: Int32Array,
+  runs: Float64Array,
+  summary: RouteSummary,
+): number {
+  let odd = false;
+  let count = 0;
+  let runCount = 0;
+  let runI = Number.NaN;
+  let runJ = Number.NaN;
   let iMin = Infinity;
   let iMax = -Infinity;
   let jMin = Infinity;
@@ -314,139 +563,175 @@ function copyWaypoints(waypoints: Waypoint[]): Copies {
   for (let w = 0; w < waypoints.length; w++) {
     const waypoint: Waypoint | null | undefined = waypoints[w];
     // A waypoint without a usable position is near no fix.
-    if (!placed(waypoint)) continue;
-    const v = copies.length;
-    // One copy, referenced from all nine cells.
-    copies.push({
-      lat: waypoint.lat,
-      lng: waypoint.lon,
-      dfs: waypoint.dfs,
-      nn: waypoint.nn,
-      seq: waypoint.seq,
-      ele: waypoint.ele,
-      hea: waypoint.hea,
-      uid: uids.next(),
-    });
-    coords[2 * v] = waypoint.lat;
-    coords[2 * v + 1] = waypoint.lon;
-    const i = cellIndex(waypoint.lat);
-    const j = cellIndex(waypoint.lon);
-    if (i < iMin) iMin = i;
-    if (i > iMax) iMax = i;
-    if (j < jMin) jMin = j;
-    if (j > jMax) jMax = j;
-  }
-  if (copies.length < waypoints.length) coords = coords.slice(0, 2 * copies.length);
-  return { copies, coords, iMin, iMax, jMin, jMax };
-}
-
-/** Runs of consecutive copies that share a cell, and the nine cell numbers of each run. */
-interface Runs {
-  count: number;
-  /** Start of each run in the copies; after the last run, the number of copies. */
-  starts: Int32Array;
-  /** Nine per run, in the order of CELL_DI. */
-  cells: Int32Array;
-  cellCount: number;
-}
-
-/** Slot in CELL_DI / CELL_DJ of the offset (di, dj), at (di + 1) * 3 + dj + 1. */
-const SLOT_OF_OFFSET = new Int32Array(9);
-for (let k = 0; k < 9; k++) SLOT_OF_OFFSET[(CELL_DI[k] + 1) * 3 + CELL_DJ[k] + 1] = k;
-
-function countRuns(coords: Float64Array): number {
-  let count = 0;
-  let runI = Number.NaN;
-  let runJ = Number.NaN;
-  for (let v = 0; v < coords.length; v += 2) {
-    const i = cellIndex(coords[v]);
-    const j = cellIndex(coords[v + 1]);
-    if (i === runI && j === runJ) continue;
+    if (!isPlaced(waypoint)) continue;
+    const lat = waypoint.lat;
+    const lng = waypoint.lon;
+    coords[2 * count] = lat;
+    coords[2 * count + 1] = lng;
+    const seq = waypoint.seq;
+    seqs[count] = seq;
+    if (seqs[count] !== seq) odd = true;
+    const i = cellIndex(lat);
+    const j = cellIndex(lng);
+    if (i !== runI || j !== runJ) {
+      runs[RUN_SIZE * runCount] = count;
+      runs[RUN_SIZE * runCount + RUN_I] = i;
+      runs[RUN_SIZE * runCount + RUN_J] = j;
+      runCount++;
+      runI = i;
+      runJ = j;
+      if (i < iMin) iMin = i;
+      if (i > iMax) iMax = i;
+      if (j < jMin) jMin = j;
+      if (j > jMax) jMax = j;
+    }
     count++;
-    runI = i;
-    runJ = j;
   }
+  summary.runs = runCount;
+  summary.iMin = iMin;
+  summary.iMax = iMax;
+  summary.jMin = jMin;
+  summary.jMax = jMax;
+  summary.oddSeqs = odd;
   return count;
 }
 
+/** Position in the route's list of each placed waypoint, for a route that has unplaced ones. */
+function placedSources(waypoints: readonly Waypoint[], count: number): Int32Array {
+  const sources = new Int32Array(count);
+  let v = 0;
+  for (let w = 0; w < waypoints.length; w++) if (isPlaced(waypoints[w])) sources[v++] = w;
+  return sources;
+}
+
 /**
- * A route moves from a cell to one beside it, so a run's nine cells are mostly the last run's;
- * only the new ones are looked up.
+ * For a run one cell on from the last, by direction (di + 1) * 3 + dj + 1: at 9 × direction + k,
+ * the slot in the last run's block of the cell in slot k of the new one, or -1 for a new cell.
  */
-function findRuns(coords: Float64Array, total: number, numbers: CellNumbers): Runs {
-  const copies = coords.length / 2;
-  const starts = new Int32Array(total + 1);
-  const cells = new Int32Array(9 * total);
-  let count = 0;
-  let runI = Number.NaN;
-  let runJ = Number.NaN;
-  for (let v = 0; v < copies; v++) {
-    const i = cellIndex(coords[2 * v]);
-    const j = cellIndex(coords[2 * v + 1]);
-    if (i === runI && j === runJ) continue;
-    const di = i - runI;
-    const dj = j - runJ;
-    const block = 9 * count;
-    starts[count++] = v;
+const KEPT_SLOT = new Int8Array(81).fill(-1);
+for (let di = -1; di <= 1; di++) {
+  for (let dj = -1; dj <= 1; dj++) {
     for (let k = 0; k < 9; k++) {
-      // A cell of the last run's block keeps its number; NaN while there is none.
       const ri = di + CELL_DI[k];
       const rj = dj + CELL_DJ[k];
-      cells[block + k] =
-        ri >= -1 && ri <= 1 && rj >= -1 && rj <= 1
-          ? cells[block - 9 + SLOT_OF_OFFSET[(ri + 1) * 3 + rj + 1]]
-          : numbers.add(i + CELL_DI[k], j + CELL_DJ[k]);
+      if (ri < -1 || ri > 1 || rj < -1 || rj > 1) continue;
+      const slot = CELL_DI.findIndex((i, s) => i === ri && CELL_DJ[s] === rj);
+      KEPT_SLOT[((di + 1) * 3 + dj + 1) * 9 + k] = slot;
     }
-    runI = i;
-    runJ = j;
   }
-  starts[count] = copies;
-  return { count, starts, cells, cellCount: numbers.size };
 }
 
 /**
- * Builds the cells of a route in passes over it: the copies and the block they span; runs of
- * copies that share a cell, with their nine cells; the entries per cell; then the entries, each
- * cell's range fixed up front from those counts.
+ * Enters each run into its nine cells. A route moves from a cell to one beside it, so a run's
+ * nine cells are mostly the last run's: only the others are looked up, and the spans of the
+ * kept ones grow by one run.
  */
-function buildCells(waypoints: Waypoint[]): RouteCells {
-  const { copies, coords, iMin, iMax, jMin, jMax } = copyWaypoints(waypoints);
-  if (copies.length === 0) return RouteCells.empty();
-  const runCount = countRuns(coords);
-  // Moving on to a cell beside the last adds three or five cells; the table grows if need be.
-  const numbers =
-    Math.max(-iMin, iMax, -jMin, jMax) <= PACKING_LIMIT
-      ? new GridCells(iMin, iMax, jMin, jMax, 3 * runCount + 6)
-      : new TextCells();
-  const runs = findRuns(coords, runCount, numbers);
-  const { offsets, members } = fillCells(runs);
-  return new RouteCells(copies, coords, numbers, offsets, members);
+function enterRuns(
+  runs: Float64Array,
+  runCount: number,
+  numbers: CellNumbers,
+  spans: CellSpans,
+): void {
+  // The nine cell numbers of the last run and of this one.
+  const last = new Int32Array(9);
+  const block = new Int32Array(9);
+  let lastI = Number.NaN;
+  let lastJ = Number.NaN;
+  for (let r = 0; r < runCount; r++) {
+    const i = runs[RUN_SIZE * r + RUN_I];
+    const j = runs[RUN_SIZE * r + RUN_J];
+    const di = i - lastI;
+    const dj = j - lastJ;
+    // NaN for the first run: every cell is looked up.
+    const direction = di >= -1 && di <= 1 && dj >= -1 && dj <= 1 ? (di + 1) * 3 + dj + 1 : -1;
+    for (let k = 0; k < 9; k++) {
+      const kept = direction < 0 ? -1 : KEPT_SLOT[9 * direction + k];
+      if (kept >= 0) {
+        const c = last[kept];
+        block[k] = c;
+        spans.latest[3 * c + 1] = r + 1;
+        continue;
+      }
+      const known = numbers.size;
+      const c = numbers.add(i + CELL_DI[k], j + CELL_DJ[k]);
+      block[k] = c;
+      const at = 3 * c;
+      if (c === known) {
+        spans.reserve(c);
+        spans.latest[at + 2] = -1;
+      } else if (spans.latest[at + 1] === r) {
+        // In the last run's block after all, in a slot a jump left out.
+        spans.latest[at + 1] = r + 1;
+        continue;
+      } else {
+        // The route is back at this cell.
+        spans.latest[at + 2] = spans.keep(c);
+      }
+      spans.latest[at] = r;
+      spans.latest[at + 1] = r + 1;
+    }
+    last.set(block);
+    lastI = i;
+    lastJ = j;
+  }
 }
 
-function fillCells({ count, starts, cells, cellCount }: Runs): {
-  offsets: Int32Array;
-  members: Int32Array;
-} {
-  const offsets = new Int32Array(cellCount + 1);
-  for (let r = 0; r < count; r++) {
-    const length = starts[r + 1] - starts[r];
-    for (let k = 9 * r; k < 9 * r + 9; k++) offsets[cells[k] + 1] += length;
-  }
-  for (let c = 0; c < cellCount; c++) offsets[c + 1] += offsets[c];
-  const filled = offsets.slice(0, cellCount);
-  const members = new Int32Array(offsets[cellCount]);
-  // Run by run and cell by cell: each cell gets a run's copies in route order.
-  for (let r = 0; r < count; r++) {
-    const start = starts[r];
-    const end = starts[r + 1];
-    for (let k = 9 * r; k < 9 * r + 9; k++) {
-      const c = cells[k];
-      let at = filled[c];
-      for (let v = start; v < end; v++) members[at++] = v;
-      filled[c] = at;
+/** The box of each run, over the cell indices readRoute left in its place. */
+function boxRuns(coords: Float64Array, runs: Float64Array): void {
+  for (let at = 0; at + RUN_SIZE < runs.length; at += RUN_SIZE) {
+    let v = runs[at] | 0;
+    let latLo = coords[2 * v];
+    let latHi = latLo;
+    let lngLo = coords[2 * v + 1];
+    let lngHi = lngLo;
+    for (v++; v < runs[at + RUN_SIZE]; v++) {
+      const lat = coords[2 * v];
+      const lng = coords[2 * v + 1];
+      if (lat < latLo) latLo = lat;
+      else if (lat > latHi) latHi = lat;
+      if (lng < lngLo) lngLo = lng;
+      else if (lng > lngHi) lngHi = lng;
     }
+    runs[at + LAT_LO] = latLo;
+    runs[at + LAT_HI] = latHi;
+    runs[at + LNG_LO] = lngLo;
+    runs[at + LNG_HI] = lngHi;
   }
-  return { offsets, members };
+}
+
+/**
+ * Builds the cells of a route in passes: over the route, for the placed waypoints and their
+ * runs; over the runs, to enter them into their cells; and over the placed waypoints again,
+ * for the runs' boxes, which take the place of the cell indices.
+ */
+function buildCells(waypoints: readonly Waypoint[], uidDigits: string): RouteCells {
+  const n = waypoints.length;
+  const coords = new Float64Array(2 * n);
+  const seqs = new Int32Array(n);
+  // Room for a run at every waypoint and one more, though only the runs are written: pages
+  // never written cost nothing, and the runs are copied out once counted.
+  const found = new Float64Array(RUN_SIZE * (n + 1));
+  const summary = new RouteSummary();
+  const count = readRoute(waypoints, coords, seqs, found, summary);
+  if (count === 0) return RouteCells.empty();
+  // Unplaced waypoints are rare: the arrays keep their few unused places at the end.
+  const placed = {
+    coords: coords.subarray(0, 2 * count),
+    seqs: summary.oddSeqs ? null : seqs.subarray(0, count),
+    sources: count < n ? placedSources(waypoints, count) : null,
+  };
+  const { runs: runCount, iMin, iMax, jMin, jMax } = summary;
+  // Moving on to a cell beside the last adds three or five cells; the tables grow if need be.
+  const expected = 3 * runCount + 6;
+  const numbers = GridCells.fits(iMin, iMax, jMin, jMax)
+    ? new GridCells(iMin, iMax, jMin, jMax, expected)
+    : new TextCells();
+  const spans = new CellSpans(expected);
+  enterRuns(found, runCount, numbers, spans);
+  const runs = found.slice(0, RUN_SIZE * (runCount + 1));
+  runs[RUN_SIZE * runCount] = count;
+  boxRuns(placed.coords, runs);
+  return new RouteCells(waypoints, placed, numbers, runs, spans, uidDigits);
 }
 
 /**
@@ -460,8 +745,12 @@ export class GeodataindexService {
   private lastI = Number.NaN;
   private lastJ = Number.NaN;
   private lastKey = '';
-  // Scratch space of the lookup, one number per entry of the longest cell read so far.
-  private bounds = new Float64Array(64);
+  // Scratch space of the lookup: the runs of the cell read and a bound of each.
+  private readonly runList = new RunList();
+  private readonly nearestTwo = new NearestTwo();
+  // Consecutive fixes mostly stay in one row of cells; its cosine is kept.
+  private cosRow = Number.NaN;
+  private cosRow2 = Number.NaN;
 
   /** Route link → cell key → the waypoints whose own cell is that cell or one around it. */
   readonly waypointsIndex = new Map<string, RouteCells>();
@@ -491,72 +780,108 @@ export class GeodataindexService {
     const cells = this.waypointsIndex.get(routeLink);
     if (!cells) return null;
     const { lat, lng } = position;
-    const cell = cells.cellAt(lat, lng);
+    const i = cellIndex(lat);
+    const j = cellIndex(lng);
+    const cell = cells.find(i, j);
     if (cell < 0) return null;
-    const { coords, members } = cells;
-    const start = cells.offsets[cell];
-    const length = cells.offsets[cell + 1] - start;
+    const { coords, runs } = cells;
 
-    // The first two of a stable sort by distance, without sorting: ties keep list order.
-    // A cheap lower bound of each entry's distance (squared degrees, see squaredDegreesBeyond)
-    // is taken first; the two smallest bound the second nearest from above, and only entries
-    // within that get the haversine. In a dense cell that is a handful of hundreds.
-    const cosLat = Math.cos(Math.min(90, Math.abs(lat) + BLOCK_SPAN_DEGREES) * RAD);
-    const cosLat2 = cosLat * cosLat;
-    if (this.bounds.length < length) this.bounds = new Float64Array(2 * length);
-    const bounds = this.bounds;
+    // The first two of a stable sort by distance, without sorting. A cheap lower bound of each
+    // waypoint's distance (squared degrees, see squaredDegreesBeyond) is taken first; the two
+    // smallest bound the second nearest from above, and only the others within that get the
+    // haversine. A run is at least as far as its box: it is passed over whole when that lies
+    // beyond, and the nearest box is read first, so that the rest mostly do.
+    if (i !== this.cosRow) {
+      this.cosRow = i;
+      this.cosRow2 = squaredCosBelow(i);
+    }
+    const cosLat2 = this.cosRow2;
+    const { latest, older } = cells;
+    let { ids, bounds } = this.runList;
+    let count = 0;
+    let closest = 0;
+    // A cell's latest span, then its older ones: the index of the next is the third number.
+    for (let list = latest, at = 3 * cell; at >= 0; at = list[at + 2], list = older) {
+      for (let r = list[at]; r < list[at + 1]; r++) {
+        if (count === ids.length) ({ ids, bounds } = this.runList.grow());
+        const run = RUN_SIZE * r;
+        const dLat = Math.max(0, runs[run + LAT_LO] - lat, lat - runs[run + LAT_HI]);
+        const dLng = Math.max(0, runs[run + LNG_LO] - lng, lng - runs[run + LNG_HI]);
+        const bound = dLat * dLat + cosLat2 * dLng * dLng;
+        ids[count] = r;
+        bounds[count] = bound;
+        if (bound < bounds[closest]) closest = count;
+        count++;
+      }
+    }
+
+    // The two lowest bounds and the third; a run read has its bound set to -1.
     let first = -1;
     let next = -1;
-    for (let k = 0; k < length; k++) {
-      const v = 2 * members[start + k];
-      const dLat = coords[v] - lat;
-      const dLng = coords[v + 1] - lng;
-      const bound = dLat * dLat + cosLat2 * dLng * dLng;
-      bounds[k] = bound;
-      if (first < 0 || bound < bounds[first]) {
-        next = first;
-        first = k;
-      } else if (next < 0 || bound < bounds[next]) {
-        next = k;
+    let firstBound = Infinity;
+    let nextBound = Infinity;
+    let thirdBound = Infinity;
+    for (let q = -1; q < count; q++) {
+      // The closest run, then the others.
+      const k = q < 0 ? closest : q;
+      const beyond = bounds[k] > nextBound;
+      if (q >= 0 && (k === closest || beyond)) continue;
+      bounds[k] = -1;
+      const run = RUN_SIZE * ids[k];
+      for (let v = runs[run] | 0, end = runs[run + RUN_SIZE]; v < end; v++) {
+        const dLat = coords[2 * v] - lat;
+        const dLng = coords[2 * v + 1] - lng;
+        const bound = dLat * dLat + cosLat2 * dLng * dLng;
+        if (bound >= thirdBound) continue;
+        if (bound >= nextBound) {
+          thirdBound = bound;
+        } else if (bound >= firstBound) {
+          thirdBound = nextBound;
+          next = v;
+          nextBound = bound;
+        } else {
+          thirdBound = nextBound;
+          next = first;
+          nextBound = firstBound;
+          first = v;
+          firstBound = bound;
+        }
       }
     }
-    let skipBeyond = Infinity;
-    if (next >= 0) {
-      const a = 2 * members[start + first];
-      const b = 2 * members[start + next];
-      const farther = Math.max(
-        this.geo.distance(coords[a], coords[a + 1], lat, lng),
-        this.geo.distance(coords[b], coords[b + 1], lat, lng),
-      );
-      skipBeyond = squaredDegreesBeyond(farther);
-    }
+    if (first < 0) return null;
 
-    let nearest = -1;
-    let second = -1;
-    let nearestMeters = Infinity;
-    let secondMeters = Infinity;
-    for (let k = 0; k < length; k++) {
-      if (bounds[k] > skipBeyond) continue;
-      const v = members[start + k];
-      const meters = this.geo.distance(coords[2 * v], coords[2 * v + 1], lat, lng);
-      if (meters < nearestMeters) {
-        second = nearest;
-        secondMeters = nearestMeters;
-        nearest = v;
-        nearestMeters = meters;
-      } else if (meters < secondMeters) {
-        second = v;
-        secondMeters = meters;
+    // The waypoints of the two lowest bounds are measured, then the others within reach of the
+    // second. One call of the haversine a loop: with a third, the lookup outgrows what the
+    // compiler takes in whole, and a call it leaves out allocates its result.
+    const two = this.nearestTwo.clear();
+    for (let q = 0; q < 2; q++) {
+      const v = q === 0 ? first : next;
+      if (v < 0) break;
+      two.offer(v, this.geo.distance(coords[2 * v], coords[2 * v + 1], lat, lng));
+    }
+    if (two.second >= 0) {
+      const skipBeyond = squaredDegreesBeyond(two.secondMeters);
+      // Runs read above hold no other waypoint within reach unless the third does.
+      const readAgain = thirdBound <= skipBeyond;
+      for (let k = 0; k < count; k++) {
+        const beyond = bounds[k] > skipBeyond;
+        if (bounds[k] < 0 ? !readAgain : beyond) continue;
+        const run = RUN_SIZE * ids[k];
+        for (let v = runs[run] | 0, end = runs[run + RUN_SIZE]; v < end; v++) {
+          if (v === first || v === next) continue;
+          const dLat = coords[2 * v] - lat;
+          const dLng = coords[2 * v + 1] - lng;
+          if (dLat * dLat + cosLat2 * dLng * dLng > skipBeyond) continue;
+          two.offer(v, this.geo.distance(coords[2 * v], coords[2 * v + 1], lat, lng));
+        }
       }
     }
-    if (nearest < 0) return null;
     // The limit applies to the nearest, even when the other one is chosen.
-    if (useMax && nearestMeters > maxMeters) return null;
-    const { copies } = cells;
+    const { nearest, second } = two;
+    const tooFar = two.nearestMeters > maxMeters;
+    if (useMax && tooFar) return null;
     // A route passing the same place twice: the earlier pass wins.
-    return second >= 0 && copies[second].seq < copies[nearest].seq
-      ? copies[second]
-      : copies[nearest];
+    return cells.record(second >= 0 && cells.before(second, nearest) ? second : nearest);
   }
 
   /** The route's own navipoint with that uid, or null. */
@@ -589,7 +914,7 @@ export class GeodataindexService {
     this.waypointsIndex.set(route.link, RouteCells.empty());
     const waypoints = route.waypoints;
     if (!Array.isArray(waypoints)) throw new Error(`Route ${route.link} has no waypoint list`);
-    this.waypointsIndex.set(route.link, buildCells(waypoints));
+    this.waypointsIndex.set(route.link, buildCells(waypoints, String(Date.now()).substring(8, 12)));
   }
 
   private hashNavipoints(route: IndexableRoute): void {
