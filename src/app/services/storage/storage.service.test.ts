@@ -303,7 +303,7 @@ describe('StorageService', () => {
     it.each([
       ['before the database is open', async () => undefined],
       ['once it is open', () => storage.init()],
-    ])('takes effect as issued, awaited or not, %s', async (_case, prepare) => {
+    ])('takes effect in call order, awaited or not, %s', async (_case, prepare) => {
       await prepare();
       const results = await Promise.all([
         storage.storeSettings('k', 'old'),
