@@ -19,7 +19,7 @@ import { StorageService } from '../../services/storage/storage.service';
 import { UnitService } from '../../services/utils/unit.service';
 import { BOOKING_PLACEHOLDER } from '../accommodations/booking-entry';
 import { AccommodationPageModule } from './accommodation-page.module';
-import { AccommodationPage } from './accommodation.page';
+import { AccommodationPage, addressPieces } from './accommodation.page';
 
 @Component({ template: '' })
 class BlankComponent {}
@@ -115,6 +115,24 @@ describe('AccommodationPage', () => {
     expect(description.querySelector('p')?.textContent).toBe('Half board');
     expect(description.innerHTML).not.toMatch(/onclick|<script/);
     expect(el.querySelector('ion-header ion-title')).toBeNull();
+  });
+
+  it.each([
+    ['https://www.example.com/seehof', ['https://', 'www.', 'example.', 'com/', 'seehof']],
+    ['https://a.example.org/', ['https://', 'a.', 'example.', 'org/']],
+    ['no-breaks-here', ['no-breaks-here']],
+    ['', []],
+  ])('cuts %o after each "/" and "." only', (address, pieces) => {
+    expect(addressPieces(address)).toEqual(pieces);
+    expect(addressPieces(address).join('')).toBe(address);
+  });
+
+  it('shows a long web address whole, with a break chance after each "/" and "."', async () => {
+    const web = 'https://www.hotel-am-see.example.org/zimmer/doppelzimmer-mit-seeblick.html';
+    guidebook.accommodations = [{ ...full, web }];
+    const { row, value } = await open('alpenhof');
+    expect(value('web')).toBe(web);
+    expect(row('web').querySelectorAll('wbr')).toHaveLength(addressPieces(web).length);
   });
 
   it('writes the period the other way in any language but German', async () => {

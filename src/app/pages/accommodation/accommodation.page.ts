@@ -24,6 +24,14 @@ import {
   presentText,
 } from '../accommodations/booking-entry';
 
+/**
+ * A web address cut after each "/" and ".", so that a long one wraps there and not inside a word.
+ * Joined again, the pieces give the address as it was.
+ */
+export function addressPieces(address: string): string[] {
+  return address.match(/[^/.]*(?:[/.]+|$)/g)?.filter((piece) => piece !== '') ?? [];
+}
+
 @Component({
   selector: 'app-accommodation',
   templateUrl: './accommodation.page.html',
@@ -55,6 +63,7 @@ export class AccommodationPage {
   readonly web = computed(() => presentText(this.booking()?.web));
   /** Only web pages open; anything else shows as text and does not react. */
   readonly webOpens = computed(() => webAddress(this.web()) !== null);
+  readonly webPieces = computed(() => addressPieces(this.web()));
 
   constructor() {
     addIcons({
