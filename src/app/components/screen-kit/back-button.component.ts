@@ -1,10 +1,15 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { addIcons } from 'ionicons';
+import { chevronBackCircleOutline } from 'ionicons/icons';
 
 /** Where a back button leads when the navigation history holds nothing below the screen. */
 export const BACK_FALLBACK = '/home';
 
-/** The header's back button (inside the toolbar's start buttons): the screen below, or home. */
+/**
+ * The header's back button (inside the toolbar's start buttons): the screen below, or home.
+ * Every screen shows the same circled chevron unless it asks for another icon.
+ */
 @Component({
   selector: 'app-back-button',
   imports: [IonBackButton],
@@ -14,6 +19,9 @@ export const BACK_FALLBACK = '/home';
 })
 export class BackButtonComponent {
   readonly fallback = BACK_FALLBACK;
-  /** An icon name in place of the platform's arrow. */
-  readonly icon = input<string | undefined>(undefined);
+  readonly icon = input<string>('chevron-back-circle-outline');
+
+  constructor() {
+    addIcons({ chevronBackCircleOutline });
+  }
 }

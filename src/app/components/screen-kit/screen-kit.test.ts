@@ -68,12 +68,14 @@ describe('screen kit', () => {
       expect(host.querySelector('div')!.innerHTML).toBe('');
     });
 
-    it('falls back to home when nothing lies below the screen', async () => {
+    it('falls back to home when nothing lies below the screen, with the circled chevron', async () => {
       const host = await render(null);
       const button = host.querySelector('ion-back-button') as HTMLElement & {
         defaultHref?: string;
+        icon?: string;
       };
       expect(button.defaultHref ?? button.getAttribute('default-href')).toBe('/home');
+      expect(button.icon ?? button.getAttribute('icon')).toBe('chevron-back-circle-outline');
     });
   });
 

@@ -291,6 +291,27 @@ describe('DownloadTripPage', () => {
       });
     });
 
+    it('starts one download when OK arrives twice in the same instant', async () => {
+      const { page } = await open('/download-trip', { oid: 'alpenwelt' });
+      page.bookingnumber.set('KAMM4821');
+      // The import service refuses a second start of a running booking as the limit.
+      imports.startDownloadAndWait.mockImplementation(async () => {
+        if (imports.startDownloadAndWait.mock.calls.length > 1) {
+          throw new DownloadError(1, LIMIT_MESSAGE);
+        }
+      });
+      await page.submitRequestDownload();
+      const buttons = overlays.alerts[0].options['buttons'] as { handler?: () => void }[];
+      buttons[1].handler!();
+      buttons[1].handler!();
+      await flushScreen();
+      expect(imports.startDownloadAndWait).toHaveBeenCalledTimes(1);
+      expect(overlays.alerts).toHaveLength(1);
+      expect(logError).not.toHaveBeenCalled();
+      expect(imports.continueDownload).toHaveBeenCalledTimes(1);
+      expect(navigate).toHaveBeenCalledExactlyOnceWith('/home');
+    });
+
     it('keeps the form after Cancel, and ignores Next while the alert is up', async () => {
       const { page } = await open('/download-trip', { oid: 'alpenwelt' });
       page.bookingnumber.set('KAMM4821');
@@ -399,6 +420,28 @@ describe('DownloadTripPage', () => {
       await expect(page.startDownload(AUTH, 'alpenwelt', 'KAMM4821')).rejects.toThrow('tiles');
       expect(registerToken).not.toHaveBeenCalled();
       expect(overlays.toasts.map((t) => t.options['cssClass'])).toEqual(['toast-warning']);
+    });
+
+    it('ignores a second start of a running booking until its sequence has ended', async () => {
+      const { page } = await open('/download-trip');
+      let finishBackground!: () => void;
+      imports.continueDownload.mockReturnValueOnce(
+        new Promise<void>((r) => (finishBackground = r)),
+      );
+      const first = page.startDownload(AUTH, 'alpenwelt', 'KAMM4821');
+      await flushScreen();
+      // Still in the background phase: the same booking is ignored, another one starts.
+      await page.startDownload(AUTH, 'alpenwelt', 'KAMM4821');
+      await page.startDownload(AUTH, 'alpenwelt', 'OTHER1');
+      expect(imports.startDownloadAndWait.mock.calls.map((c) => c[1])).toEqual([
+        'KAMM4821',
+        'OTHER1',
+      ]);
+      finishBackground();
+      await first;
+      await page.startDownload(AUTH, 'alpenwelt', 'KAMM4821');
+      expect(imports.startDownloadAndWait).toHaveBeenCalledTimes(3);
+      expect(overlays.alertTexts).toEqual([]);
     });
 
     it.each([

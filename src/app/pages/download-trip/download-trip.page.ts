@@ -59,6 +59,8 @@ export class DownloadTripPage {
   bundleData: BundleMetaInfo | undefined;
   /** True from Next until the hand-over: two foreground phases of one bundle would collide. */
   readonly running = signal(false);
+  /** The bookings whose download sequence runs, foreground and background phase alike. */
+  private readonly sequences = new Set<string>();
 
   constructor() {
     const params = this.route.snapshot.paramMap;
@@ -178,6 +180,26 @@ export class DownloadTripPage {
   }
 
   async startDownload(
+    downloadAuth: BookingAuthorisation,
+    oid: string,
+    code: string,
+  ): Promise<void> {
+    // A second OK in the same instant as the first would be refused by the import service
+    // and shown as a lost connection, while the one download runs fine.
+    const booking = JSON.stringify([oid, code]);
+    if (this.sequences.has(booking)) {
+      this.logging.logInfo('Download of this booking already running: start ignored');
+      return;
+    }
+    this.sequences.add(booking);
+    try {
+      await this.runDownload(downloadAuth, oid, code);
+    } finally {
+      this.sequences.delete(booking);
+    }
+  }
+
+  private async runDownload(
     downloadAuth: BookingAuthorisation,
     oid: string,
     code: string,

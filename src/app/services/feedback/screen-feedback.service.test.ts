@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { Mock } from 'vitest';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeOverlay, FakeOverlays } from '../../../testing/overlay-doubles';
 import { flushScreen } from '../../../testing/flush-screen';
 import { stub } from '../../../testing/stub';
@@ -114,6 +115,45 @@ describe('ScreenFeedbackService', () => {
       await feedback.showToast('Done', options);
       expect(overlays.toasts[0].options).toEqual({ message: 'Done', ...expected });
       expect(overlays.toasts[0].presented).toBe(true);
+    });
+
+    it('shows a message on screen once, however many ask for it at the same time', async () => {
+      const [first, second] = await Promise.all([
+        feedback.showToast('Download complete', { style: 'success' }),
+        feedback.showToast('Download complete', { style: 'success' }),
+      ]);
+      expect(overlays.toasts).toHaveLength(1);
+      // Either caller closes the one toast early.
+      expect(second).toBe(first);
+      await second.dismiss();
+      expect(overlays.toasts[0].dismissed).toBe(true);
+    });
+
+    it('shows a message again once its toast has closed, and other messages beside it', async () => {
+      const first = await feedback.showToast('Download complete');
+      await feedback.showToast('Goes on in the background');
+      await first.dismiss();
+      await flushScreen();
+      await feedback.showToast('Download complete');
+      await feedback.showToast('Goes on in the background');
+      expect(overlays.toasts.map((t) => [t.options['message'], t.presented, t.dismissed])).toEqual([
+        ['Download complete', true, true],
+        ['Goes on in the background', true, false],
+        ['Download complete', true, false],
+      ]);
+      expect(logError).not.toHaveBeenCalled();
+    });
+
+    it('tries again after a toast that failed to show', async () => {
+      const failure = new Error('no toast');
+      const create = vi.spyOn(TestBed.inject(ToastController), 'create');
+      create.mockRejectedValueOnce(failure);
+      await expect(feedback.showToast('Download complete')).rejects.toBe(failure);
+      await flushScreen();
+      await feedback.showToast('Download complete');
+      expect(overlays.toasts).toHaveLength(1);
+      expect(overlays.toasts[0].presented).toBe(true);
+      expect(logError).not.toHaveBeenCalled();
     });
 
     it('shows a loading overlay that the screen closes again', async () => {

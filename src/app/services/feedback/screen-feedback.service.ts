@@ -67,6 +67,9 @@ export class ScreenFeedbackService {
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
 
+  /** The toasts on screen by message, from the first call until their closing. */
+  private readonly toastsShowing = new Map<string, Promise<Dismissible>>();
+
   /** Resolves once shown, not once closed: the sequence that asked for it ends right away. */
   async showErrorAlert(message: string, options: ErrorAlertOptions = {}): Promise<void> {
     await this.showAlert({
@@ -90,8 +93,31 @@ export class ScreenFeedbackService {
     return role;
   }
 
-  /** Resolves once shown, with a handle to take the toast away before its time is up. */
-  async showToast(message: string, options: ToastOptions = {}): Promise<Dismissible> {
+  /**
+   * Resolves once shown, with a handle to take the toast away before its time is up. A message
+   * already on screen is not shown twice (two parts of the app may report the same event): the
+   * call resolves with the handle of the toast showing it.
+   */
+  showToast(message: string, options: ToastOptions = {}): Promise<Dismissible> {
+    const showing = this.toastsShowing.get(message);
+    if (showing) return showing;
+    const shown = this.presentToast(message, options);
+    this.toastsShowing.set(message, shown);
+    const forget = () => {
+      if (this.toastsShowing.get(message) === shown) this.toastsShowing.delete(message);
+    };
+    shown
+      // A toast that failed to show is the caller's to report.
+      .then(
+        (toast) => toast.onDidDismiss(),
+        () => undefined,
+      )
+      .finally(forget)
+      .catch((error: unknown) => this.log('Toast closing not seen', error));
+    return shown;
+  }
+
+  private async presentToast(message: string, options: ToastOptions): Promise<HTMLIonToastElement> {
     const toast = await this.toasts.create({
       message,
       duration: options.durationMs ?? 4000,

@@ -127,16 +127,17 @@ export class DownloadPhases {
     });
   }
 
-  /** Never rejects: file failures are logged inside. Ends with the mark and the signal. */
+  /** Never rejects: file failures are logged inside. Ends with the time, the mark and the signal. */
   async runBackgroundSteps(download: DownloadContext): Promise<void> {
     const { bundle } = download;
     await this.backgroundSteps.run(download, (value) => this.list.setStep(bundle, value));
+    // Noted before the mark: a complete record without its time reads as out of date.
+    await this.records
+      .noteDownloadTime(bundle)
+      .catch((error: unknown) => this.logging.logError('Cannot note the download time', error));
     await this.records.markComplete(bundle);
     this.list.announceFinished(bundle);
     this.list.setStep(bundle, 0);
-    this.records
-      .noteDownloadTime(bundle)
-      .catch((error: unknown) => this.logging.logError('Cannot note the download time', error));
   }
 
   private async background(order: DownloadOrder): Promise<void> {

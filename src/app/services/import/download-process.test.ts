@@ -260,6 +260,8 @@ describe('BundleImportService: download process, update check and reload', () =>
 
   describe('update check', () => {
     const SETTING = '2024-05-01 10:00:00';
+    // The stored name carries markup; the question shows its text.
+    const ALPINE_NAME = 'Alpine crossing: the Kammweg';
 
     it.each([
       ['a server time that differs only in its seconds', SETTING, '2024-05-01 10:00:59', false],
@@ -278,7 +280,7 @@ describe('BundleImportService: download process, update check and reload', () =>
       expect(overlays.alerts.length).toBe(offered ? 1 : 0);
       if (offered) {
         expect(overlays.alerts[0].options).toEqual({
-          subHeader: `${EN_TEXTS.content.updateGuidebook_1} ${t.meta.name}`,
+          subHeader: `${EN_TEXTS.content.updateGuidebook_1} ${ALPINE_NAME}`,
           buttons: [
             { text: EN_TEXTS.content.updateGuidebook_2, role: 'confirm' },
             { text: EN_TEXTS.control.cancel, role: 'cancel' },
@@ -308,7 +310,7 @@ describe('BundleImportService: download process, update check and reload', () =>
       await storeComplete(lake());
       await imports.checkForGuidebookUpdates();
       expect(overlays.alerts).toHaveLength(1);
-      expect(overlays.alerts[0].options['subHeader']).toContain(alpine().meta.name);
+      expect(overlays.alerts[0].options['subHeader']).toContain(ALPINE_NAME);
       expect((await paths('/api/guidebooks/')).filter((p) => p.endsWith('/update'))).toEqual([
         `/api/guidebooks/${alpine().link}/update`,
       ]);
@@ -347,10 +349,8 @@ describe('BundleImportService: download process, update check and reload', () =>
       const auth = await authorise(t);
       await imports.startDownloadAndWait(auth, t.booking.code, t.booking.operator, {});
       await imports.continueDownload(auth, t.booking.code, t.booking.operator, {});
-      // The download time is noted after the download's end.
-      await vi.waitFor(async () =>
-        expect(await storage.loadSettings(LAST_UPDATE_SETTING + t.link)).toMatch(/^\d{4}-/),
-      );
+      // The download time is stored by the time the download ends.
+      expect(await storage.loadSettings(LAST_UPDATE_SETTING + t.link)).toMatch(/^\d{4}-/);
       await imports.checkForGuidebookUpdates();
       expect(overlays.alerts).toEqual([]);
 
@@ -358,7 +358,7 @@ describe('BundleImportService: download process, update check and reload', () =>
       await imports.checkForGuidebookUpdates();
       expect(overlays.alerts).toHaveLength(1);
       expect(overlays.alerts[0].options['subHeader']).toBe(
-        `${EN_TEXTS.content.updateGuidebook_1} ${t.meta.name}`,
+        `${EN_TEXTS.content.updateGuidebook_1} ${ALPINE_NAME}`,
       );
       await overlays.alerts[0].dismiss(undefined, 'confirm');
       await vi.waitFor(
@@ -369,6 +369,60 @@ describe('BundleImportService: download process, update check and reload', () =>
       expect(logInfo).toHaveBeenCalledWith(`Guidebook update started for: ${t.link}`);
       expect((await record(t.link))?.downloadComplete).toBe(true);
     }, 20_000);
+
+    it('offers no update when the app stops right after the completion mark', async () => {
+      const t = alpine();
+      const auth = await authorise(t);
+      await imports.startDownloadAndWait(auth, t.booking.code, t.booking.operator, {});
+      // Every write after the complete record is lost, as when the app is closed there.
+      let stopped = false;
+      const lost = () => Promise.reject(new Error('app stopped'));
+      const storeData = storage.storeGuidebookData.bind(storage);
+      const storeSettings = storage.storeSettings.bind(storage);
+      const storeGeodata = storage.storeGuidebookGeodata.bind(storage);
+      const spies = [
+        vi.spyOn(storage, 'storeGuidebookData').mockImplementation(async (link, data) => {
+          if (stopped) return lost();
+          await storeData(link, data);
+          if ((data as GuidebookRecord).downloadComplete === true) stopped = true;
+        }),
+        vi
+          .spyOn(storage, 'storeSettings')
+          .mockImplementation((key, value) => (stopped ? lost() : storeSettings(key, value))),
+        vi
+          .spyOn(storage, 'storeGuidebookGeodata')
+          .mockImplementation((link, data) => (stopped ? lost() : storeGeodata(link, data))),
+      ];
+      await imports.continueDownload(auth, t.booking.code, t.booking.operator, {});
+      for (const spy of spies) spy.mockRestore();
+      expect(stopped).toBe(true);
+      expect((await record(t.link))?.downloadComplete).toBe(true);
+
+      await imports.checkForGuidebookUpdates();
+      expect(overlays.alerts).toEqual([]);
+    });
+
+    it('still marks the guidebook complete when its download time cannot be noted', async () => {
+      const t = alpine();
+      const auth = await authorise(t);
+      await imports.startDownloadAndWait(auth, t.booking.code, t.booking.operator, {});
+      const failure = new Error('settings store full');
+      vi.spyOn(storage, 'storeSettings').mockRejectedValue(failure);
+      await imports.continueDownload(auth, t.booking.code, t.booking.operator, {});
+      expect(logError).toHaveBeenCalledWith('Cannot note the download time', failure);
+      expect((await record(t.link))?.downloadComplete).toBe(true);
+      expect(entries()).toEqual([]);
+    });
+
+    it('shows a stored name as its text, without markup or code', async () => {
+      await storeComplete(alpine(), {
+        name: '<p>Lake &amp; <b>hills</b><script>alert(1)</script></p>',
+      });
+      await imports.checkForGuidebookUpdates();
+      expect(overlays.alerts.map((alert) => alert.options['subHeader'])).toEqual([
+        `${EN_TEXTS.content.updateGuidebook_1} Lake & hills`,
+      ]);
+    });
 
     it('reloads nothing when the traveller cancels', async () => {
       const t = alpine();

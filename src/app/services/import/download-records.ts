@@ -44,7 +44,8 @@ export class DownloadRecords {
       const record = await this.load(bundleId);
       if (!record) throw new Error(`No guidebook record for ${bundleId}`);
       record.downloadComplete = true;
-      this.storage
+      // Awaited, so a download reported finished is stored complete; the geo assets still follow.
+      await this.storage
         .storeGuidebookData(bundleId, record)
         .catch((error: unknown) => this.logging.logError(COMPLETE_MARK_FAILED, error));
       const geodata = await this.storage.loadGuidebookGeodata<Record<string, unknown>>(bundleId);

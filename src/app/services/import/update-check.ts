@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { plainText } from '../../components/screen-kit/plain-text';
 import type { GuidebookRecord } from '../../model/guidebook-record';
 import { ConfigService } from '../config/config.service';
 import { ScreenFeedbackService } from '../feedback/screen-feedback.service';
@@ -81,7 +82,7 @@ export class GuidebookUpdateCheck {
 
   private async offer(record: GuidebookRecord, id: string, lastUpdate: string): Promise<void> {
     const role = await this.feedback.ask({
-      subHeader: `${this.text('content', 'updateGuidebook_1')} ${record.name ?? ''}`,
+      subHeader: `${this.text('content', 'updateGuidebook_1')} ${plainText(typeof record.name === 'string' ? record.name : '')}`,
       buttons: [
         { text: this.text('content', 'updateGuidebook_2'), role: 'confirm' },
         { text: this.text('control', 'cancel'), role: 'cancel' },
