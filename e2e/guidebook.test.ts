@@ -64,14 +64,23 @@ test('a downloaded trip opens on its guidebook screen, with text pages and pictu
   await expect(page).toHaveURL(/\/text$/);
   const text = page.locator('app-text');
   await expect(text.locator('.body strong')).toHaveText('Kammweg');
-  await expect(text.locator('.body script')).toHaveCount(0);
-  await text.getByText('Emergency numbers').click();
   await expect(page.locator('app-guidebook')).toHaveClass(/ion-page-hidden/);
   await page.screenshot({ path: 'test-results/screens/text.png' });
   await text.locator('ion-back-button').click();
   await expect(page).toHaveURL(new RegExp(`/guidebook/${ALPINE.link}$`));
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(await scrollTop(page)).toBe(before);
+
+  // The page with pasted script, a broken picture with onerror and a javascript: link.
+  const rules = screen.locator('.pimlocard.textPage', { hasText: 'Hut etiquette' });
+  await rules.scrollIntoViewIfNeeded();
+  await rules.click();
+  await expect(page).toHaveURL(/\/text$/);
+  await expect(text.locator('.body')).toContainText('lights out at 10 pm');
+  await expect(text.locator('.body script')).toHaveCount(0);
+  await text.getByText('House rules').click();
+  await text.locator('ion-back-button').click();
+  await expect(page).toHaveURL(new RegExp(`/guidebook/${ALPINE.link}$`));
 
   // A document picture, full screen.
   const overview = screen.locator('.pimlocard.document', { hasText: 'Route overview' });

@@ -345,8 +345,12 @@ function build(guidebook: GuidebookBuilder, trailhead: LatLon, random: Random): 
 
   const welcome =
     '<p>Welcome to your <strong>Kammweg</strong> hike!</p>' +
+    '<p>Your guide meets you at the valley station at 8 am.</p>';
+  // Markup a careless editor might paste: it must stay inert, on a page of its own further down.
+  const hutRules =
+    '<p>Boots stay in the boot room; lights out at 10 pm.</p>' +
     `${HOSTILE_SCRIPT}<p>${HOSTILE_IMAGE}</p>` +
-    '<p><a href="javascript:document.title=\'link ran\'">Emergency numbers</a></p>';
+    '<p><a href="javascript:document.title=\'link ran\'">House rules</a></p>';
   const docs = `${origin}/files/documents/`;
   const logos = `${origin}/files/logos/`;
   const result = guidebook.finish({
@@ -458,6 +462,14 @@ function build(guidebook: GuidebookBuilder, trailhead: LatLon, random: Random): 
         images: [],
         space: 'sp-info',
         category: 'cat-day1',
+      },
+      {
+        link: 'tp-hut-rules',
+        title: 'Hut etiquette',
+        description: hutRules,
+        images: [],
+        space: 'sp-service',
+        category: null,
       },
       {
         link: 'tp-emergency',
