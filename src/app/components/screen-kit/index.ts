@@ -1,5 +1,4 @@
 export { BACK_FALLBACK, BackButtonComponent } from './back-button.component';
 export { BackendHtmlDirective } from './backend-html.directive';
-export { plainText } from './plain-text';
 export { injectRouteState } from './route-state';
 export { waitUntil } from './wait-until';

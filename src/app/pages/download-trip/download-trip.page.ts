@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { plainText } from '../../components/screen-kit/plain-text';
+import { plainText } from '../../services/utils/plain-text';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { BookingAuthorisation } from '../../model/booking-authorisation';
 import type { BundleMetaInfo } from '../../model/guidebook-record';

@@ -16,7 +16,7 @@ import { flushScreen } from '../../../testing/flush-screen';
 import { FakeOverlays } from '../../../testing/overlay-doubles';
 import { createTestPlatform } from '../../../testing/platform-doubles';
 import { stub } from '../../../testing/stub';
-import { plainText } from '../../components/screen-kit/plain-text';
+import { plainText } from '../../services/utils/plain-text';
 import type { Category, Guidebook, ServiceCard, Space } from '../../model/guidebook';
 import { CommunicationService } from '../../services/communication/communication.service';
 import { ConfigService } from '../../services/config/config.service';

@@ -20,7 +20,7 @@ import {
 import type { Subscription } from 'rxjs';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { CardPicture } from '../../components/guidebook-card/guidebook-card.component';
-import { plainText } from '../../components/screen-kit/plain-text';
+import { plainText } from '../../services/utils/plain-text';
 import { waitUntil } from '../../components/screen-kit/wait-until';
 import type { Category, Guidebook, ServiceCard } from '../../model/guidebook';
 import { documentTitle, type DocumentRecord } from '../../model/guidebook-records';

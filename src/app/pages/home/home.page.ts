@@ -10,7 +10,7 @@ import type { SafeResourceUrl } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
-import { plainText } from '../../components/screen-kit/plain-text';
+import { plainText } from '../../services/utils/plain-text';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { Release } from '../../model/guidebook-records';
 import { ScreenFeedbackService } from '../../services/feedback/screen-feedback.service';

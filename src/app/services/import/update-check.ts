@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { plainText } from '../../components/screen-kit/plain-text';
+import { plainText } from '../utils/plain-text';
 import type { GuidebookRecord } from '../../model/guidebook-record';
 import { ConfigService } from '../config/config.service';
 import { ScreenFeedbackService } from '../feedback/screen-feedback.service';
