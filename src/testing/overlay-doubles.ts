@@ -9,6 +9,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 export class FakeOverlay {
   presented = false;
   dismissed = false;
+  /** Taken out of the page without having been shown. */
+  removed = false;
   private answer!: (result: { role?: string; data?: unknown }) => void;
   private readonly answered = new Promise<{ role?: string; data?: unknown }>(
     (resolve) => (this.answer = resolve),
@@ -28,6 +30,10 @@ export class FakeOverlay {
 
   onDidDismiss(): Promise<{ role?: string; data?: unknown }> {
     return this.answered;
+  }
+
+  remove(): void {
+    this.removed = true;
   }
 }
 

@@ -191,6 +191,7 @@ describe('ScreenFeedbackService', () => {
       await vi.waitFor(() => expect(overlays.loadings).toHaveLength(1));
       await flushScreen();
       expect(overlays.loadings[0].presented).toBe(false);
+      expect(overlays.loadings[0].removed).toBe(true);
       expect(logError).not.toHaveBeenCalled();
     });
 

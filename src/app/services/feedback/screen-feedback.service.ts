@@ -151,7 +151,8 @@ export class ScreenFeedbackService {
     this.loadings
       .create({ message, ...(options.spinner ? { spinner: options.spinner } : {}) })
       .then(async (loading) => {
-        if (closed) return;
+        // Created means added to the page: one closed before it existed must leave it again.
+        if (closed) return loading.remove();
         overlay = loading;
         loading.message = text;
         await loading.present();
