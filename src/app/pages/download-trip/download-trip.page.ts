@@ -173,7 +173,10 @@ export class DownloadTripPage {
         .then(({ role }) => {
           if (role === 'cancel' || role === 'backdrop') this.running.set(false);
         })
-        .catch(() => this.running.set(false));
+        .catch((error: unknown) => {
+          this.logging.logError('Confirmation not seen closing', error);
+          this.running.set(false);
+        });
     } finally {
       if (!handedOn) this.running.set(false);
     }
