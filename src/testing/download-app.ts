@@ -7,6 +7,7 @@ import type { Environment } from '../environments/environment.model';
 import { ENVIRONMENT } from '../environments/environment.token';
 import type { ConfigService } from '../app/services/config/config.service';
 import { FileService } from '../app/services/file/file.service';
+import { FILE_RETRY_DELAYS_MS } from '../app/services/import/background-steps';
 import { BundleImportService } from '../app/services/import/bundle-import.service';
 import { LoggingService } from '../app/services/logging/logging.service';
 import type { StorageService } from '../app/services/storage/storage.service';
@@ -48,6 +49,8 @@ export async function startDownloadApp(options: DownloadAppOptions = {}): Promis
       ...overlays.providers,
       provideHttpClient(),
       { provide: ENVIRONMENT, useValue: demoEnvironment(options.env) },
+      // One quick second request: a test's fault either expires by then or stays for good.
+      { provide: FILE_RETRY_DELAYS_MS, useValue: [10] },
     ],
   });
   const { storage, config } = await startCoreServices(options.os);

@@ -1,3 +1,4 @@
+import type { PendingFile } from './downloadable-file';
 import type { GuidebookContext } from './guidebook-records';
 
 /** One map tile of a guidebook's area; only kind 2 (vector map) is downloaded. */
@@ -34,6 +35,8 @@ export interface GuidebookRecord extends BundleMetaInfo {
   /** Ms since the epoch as decimal digits. */
   updateTime?: string;
   downloadComplete?: boolean;
+  /** Files that failed for a reason that may pass; the record is complete only without them. */
+  pendingFiles?: PendingFile[];
   /** Operator id of the booking. */
   operator?: string;
   /** Booking number, in the form the download's caller passed it. */

@@ -70,7 +70,7 @@ describe('DownloadTripPage', () => {
       getMetaInfo: () => meta,
       getLoadingProgressStep: () => steps,
       startDownloadAndWait: vi.fn(async () => undefined),
-      continueDownload: vi.fn(async () => undefined),
+      continueDownload: vi.fn(async () => true),
     };
     registerToken = vi.fn(async () => undefined);
     setDeviceId = vi.fn();
@@ -426,7 +426,7 @@ describe('DownloadTripPage', () => {
       const { page } = await open('/download-trip');
       let finishBackground!: () => void;
       imports.continueDownload.mockReturnValueOnce(
-        new Promise<void>((r) => (finishBackground = r)),
+        new Promise<boolean>((r) => (finishBackground = () => r(true))),
       );
       const first = page.startDownload(AUTH, 'alpenwelt', 'KAMM4821');
       await flushScreen();

@@ -241,11 +241,13 @@ export class DownloadTripPage {
       .navigateByUrl('/home')
       .catch((error: unknown) => this.logging.logError('Navigation to /home failed', error));
     const notice = await this.showBackgroundNotice();
-    await this.imports.continueDownload(downloadAuth, code, oid, options);
+    const complete = await this.imports.continueDownload(downloadAuth, code, oid, options);
     await this.firebase.registerToken(downloadAuth.release);
     await notice
       ?.dismiss()
       .catch((error: unknown) => this.logging.logError('Background notice not closed', error));
+    // Files still owed: the trip is not ready offline, and the next start goes on with it.
+    if (!complete) return;
     await this.feedback.showToast(this.language.control['download_backgroundFinished'] ?? '', {
       style: 'success',
     });

@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ENVIRONMENT } from '../../../environments/environment.token';
+import type { FaultSettings } from '../../../../server/app';
 import {
+  addFault,
   demoEnvironment,
   demoServerUrl,
   holdRequests,
@@ -150,6 +152,26 @@ describe('FileService', () => {
       expect(await platform.dataDirectory.isReadable('img/geoasset/missing.png')).toBe(false);
     });
 
+    it.each<[string, Partial<FaultSettings>, boolean]>([
+      ['404', { status: 404 }, false],
+      ['410', { status: 410 }, false],
+      ['503', { status: 503 }, true],
+      ['500', { status: 500 }, true],
+      ['403', { status: 403 }, true],
+      ['a cut-off body', { truncate: true }, true],
+      ['a dropped connection', { drop: true }, true],
+    ])(
+      'returns a file after %s as still owed only when the failure may pass',
+      async (_name, effect, owed) => {
+        await addFault({ path: '/files/images/photo.png', ...effect });
+        const list = [image('photo.png'), image('fine.png')];
+        const failed = await files.downloadFiles(list, false);
+        expect(failed).toEqual(owed ? [list[0]] : []);
+        expect(await platform.dataDirectory.isReadable('img/geoasset/photo.png')).toBe(false);
+        expect(await platform.dataDirectory.isReadable('img/geoasset/fine.png')).toBe(true);
+      },
+    );
+
     it('writes nothing for an empty body and does not retry', async () => {
       await files.downloadFiles([image('empty.png')], false);
       expect(await recordedRequests('/files/images/')).toHaveLength(1);
@@ -159,7 +181,8 @@ describe('FileService', () => {
 
     it('tries a file that cannot be stored twice more, 1000 and 2000 ms apart, then gives up', async () => {
       platform.dataDirectory.failingWrites.add('img/geoasset/full.png');
-      await files.downloadFiles([image('full.png'), image('fine.png')], false);
+      const failed = await files.downloadFiles([image('full.png'), image('fine.png')], false);
+      expect(failed).toEqual([image('full.png')]);
       const times = (await recordedRequests('/files/images/full.png')).map((r) => r.time);
       expect(times).toHaveLength(3);
       expect(times[1] - times[0]).toBeGreaterThanOrEqual(950);

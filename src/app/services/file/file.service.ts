@@ -31,6 +31,12 @@ const RETRY_DELAYS_MS = [1000, 2000];
 /** Raised when a fetched body could not be stored; only such an attempt is tried again. */
 class StoreFailure extends Error {}
 
+/** Raised when the request failed for a reason that may pass: no connection, a 5xx, a cut-off body. */
+class FetchFailure extends Error {}
+
+/** The server has no such file and will not have one: asking again brings nothing. */
+const REFUSED_FOR_GOOD = new Set([404, 410]);
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -119,18 +125,25 @@ export class FileService {
 
   /**
    * Fetches the files in batches of 10, each batch finished before the next starts. Never
-   * fails on account of a file: failures are logged and the file counts as done.
+   * fails on account of a file: failures are logged. A file the server refused for good (404,
+   * 410) or one that may not be stored counts as done; the files that failed for a reason that
+   * may pass are returned, so the caller can ask again instead of calling the download complete.
    */
   async downloadFiles(
     files: DownloadableFile[],
     force = false,
     key?: string,
     _params?: unknown,
-  ): Promise<void> {
+  ): Promise<DownloadableFile[]> {
+    const failed: DownloadableFile[] = [];
     for (let start = 0; start < files.length; start += BATCH_SIZE) {
       const batch = files.slice(start, start + BATCH_SIZE);
-      await Promise.all(batch.map((file) => this.handleFile(file, force, key)));
+      const stored = await Promise.all(batch.map((file) => this.handleFile(file, force, key)));
+      batch.forEach((file, index) => {
+        if (!stored[index]) failed.push(file);
+      });
     }
+    return failed;
   }
 
   /** Adds a name to its folder's set; one queue per folder, so names finishing together all stay. */
@@ -150,43 +163,48 @@ export class FileService {
     return next;
   }
 
-  private async handleFile(file: DownloadableFile, force: boolean, key?: string): Promise<void> {
+  /** False when the file is neither in place nor refused for good. */
+  private async handleFile(file: DownloadableFile, force: boolean, key?: string): Promise<boolean> {
+    const address = `${file.urls?.[0] ?? ''}${file.name}`;
     try {
       const path = safeFilePath(file.folder, file.name);
       if (path === null) {
         this.logging.logError(
           `Refused to store a file outside its folder: ${file.folder} ${file.name}`,
         );
-        return;
+        return true;
       }
       const device = this.config.isDevice();
       // A file that cannot be checked is fetched as if absent; storing it says what went wrong.
       const present = await this.dataDirectory.isReadable(path).catch(() => false);
-      if (present && device && !force) return;
+      if (present && device && !force) return true;
       if (present) {
         // The copy in place stays usable, so one attempt is enough.
         await this.attempt(file, path, device, key).catch((err: unknown) =>
-          this.logging.logError(`Unable to replace file ${file.urls?.[0] ?? ''}${file.name}`, err),
+          this.logging.logError(`Unable to replace file ${address}`, err),
         );
-        return;
+        return true;
       }
       for (let attempt = 0; ; attempt++) {
         try {
           await this.attempt(file, path, device, key);
-          return;
+          return true;
         } catch (err) {
           if (!(err instanceof StoreFailure) || attempt >= RETRY_DELAYS_MS.length) throw err;
           await wait(RETRY_DELAYS_MS[attempt]);
         }
       }
-    } catch {
-      this.logging.logError(
-        `Third attempt to load file failed: ${file.urls?.[0] ?? ''}${file.name}`,
-      );
+    } catch (err) {
+      if (err instanceof FetchFailure) return false;
+      this.logging.logError(`Third attempt to load file failed: ${address}`);
+      return false;
     }
   }
 
-  /** One request; an HTTP failure is logged and counts as done, a failure to store is raised. */
+  /**
+   * One request. A 404 or 410 is logged and counts as done; any other failure to fetch is
+   * raised as a FetchFailure, a failure to store as a StoreFailure.
+   */
   private async attempt(
     file: DownloadableFile,
     path: string,
@@ -205,7 +223,8 @@ export class FileService {
           ? { status: err.status, statusText: err.statusText }
           : { status: 0, statusText: 'No connection' };
       this.logging.logError(`Error while loading file ${base}${file.name}`, detail);
-      return;
+      if (REFUSED_FOR_GOOD.has(detail.status)) return;
+      throw new FetchFailure(`${detail.status} ${detail.statusText}`);
     }
     if (!body || body.size === 0) return;
     try {

@@ -1,17 +1,30 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { ConnectionSection } from '../../model/config-document';
-import type { DownloadableFile } from '../../model/downloadable-file';
+import type { DownloadableFile, PendingFile } from '../../model/downloadable-file';
 import type { BundleTile } from '../../model/guidebook-record';
 import { ConfigService } from '../config/config.service';
 import { FileService } from '../file/file.service';
 import { LoggingService } from '../logging/logging.service';
 import { appendSegments } from '../utils/url-template';
 import { roundProgress, type DownloadContext } from './download-model';
+import { mergePending } from './pending-files';
 
 export const BACKGROUND_START = 0.55;
 export const AFTER_TILES = 0.75;
 export const AFTER_VOICES = 0.85;
+/** Shown while the files that failed are asked for again. */
+export const RETRYING = 0.95;
 export const BACKGROUND_END = 1;
+
+/**
+ * The waits before each new request of the files that failed for a reason that may pass (no
+ * connection, a server error): a short outage ends within the download; a longer one leaves
+ * the files to the next start.
+ */
+export const FILE_RETRY_DELAYS_MS = new InjectionToken<readonly number[]>('FILE_RETRY_DELAYS_MS', {
+  providedIn: 'root',
+  factory: () => [2000, 5000, 15000, 30000],
+});
 
 /** The tile download reports nothing of its own; the timer shows that it is still going. */
 export const PROGRESS_TICK_MS = 3000;
@@ -146,27 +159,32 @@ export class ProgressTicker {
 }
 
 /**
- * The file part of the background phase: tiles, voices, audio. Each step stands alone, so a
- * failed tile list does not cost the voice files: a guidebook marked complete without them
- * would never fetch them again.
+ * The file part of the background phase: the files an earlier phase or run still owes, then
+ * tiles, voices and audio. Each step stands alone, so a failed tile list does not cost the voice
+ * files. What failed for a reason that may pass is asked for again after a wait; what still
+ * fails is returned, since a guidebook marked complete without it would never fetch it again.
  */
 @Injectable({ providedIn: 'root' })
 export class BackgroundDownload {
   private readonly config = inject(ConfigService);
   private readonly files = inject(FileService);
   private readonly logging = inject(LoggingService);
+  private readonly retryDelays = inject(FILE_RETRY_DELAYS_MS);
 
-  /** Never rejects: failures are logged and the phase goes on. */
-  async run(download: DownloadContext, progress: (value: number) => void): Promise<void> {
+  /** Never rejects: failures are logged and the phase goes on. Resolves to the files still owed. */
+  async run(download: DownloadContext, progress: (value: number) => void): Promise<PendingFile[]> {
     const { meta, options } = download;
+    let owed: PendingFile[] = [];
     progress(BACKGROUND_START);
     const ticker = new ProgressTicker(progress);
     ticker.start(BACKGROUND_START);
     try {
+      // The foreground's pictures first: a guidebook shows them before it shows a map.
+      owed = await this.fetch(download.pending ?? []);
       await this.attempt(download, async () => {
         if (!options.map) return;
         const list = tileFiles(meta.tiles, this.config.connection);
-        await this.files.downloadFiles(list, false, this.config.map.maptilerKey);
+        owed = mergePending(owed, await this.fetch(list.map((file) => ({ ...file, keyed: true }))));
       });
     } finally {
       ticker.stop();
@@ -174,14 +192,33 @@ export class BackgroundDownload {
     progress(AFTER_TILES);
     await this.attempt(download, async () => {
       if (!options.voices) return;
-      await this.fetch(voiceFiles(meta.voices, this.config.getConnection('urlVoices')));
+      const list = voiceFiles(meta.voices, this.config.getConnection('urlVoices'));
+      owed = mergePending(owed, await this.fetch(list));
     });
     progress(AFTER_VOICES);
     await this.attempt(download, async () => {
       if (!options.audio) return;
-      await this.fetch(audioFiles(meta.audio, this.config.getConnection('urlAudio')));
+      const list = audioFiles(meta.audio, this.config.getConnection('urlAudio'));
+      owed = mergePending(owed, await this.fetch(list));
     });
+    if (owed.length > 0) {
+      progress(RETRYING);
+      owed = await this.retry(download, owed);
+    }
     progress(BACKGROUND_END);
+    return owed;
+  }
+
+  private async retry(download: DownloadContext, owed: PendingFile[]): Promise<PendingFile[]> {
+    for (const delay of this.retryDelays) {
+      if (owed.length === 0) break;
+      this.logging.logInfo(
+        `Asking again for ${owed.length} files of guidebook ${download.bundle} in ${delay} ms`,
+      );
+      await new Promise<void>((resolve) => setTimeout(resolve, delay));
+      owed = await this.fetch(owed);
+    }
+    return owed;
   }
 
   private async attempt(download: DownloadContext, work: () => Promise<void>): Promise<void> {
@@ -195,7 +232,16 @@ export class BackgroundDownload {
     }
   }
 
-  private fetch(list: DownloadableFile[]): Promise<void> {
-    return list.length === 0 ? Promise.resolve() : this.files.downloadFiles(list, false);
+  /** Keyed and plain files go apart, since one call carries one key. */
+  private async fetch(list: readonly PendingFile[]): Promise<PendingFile[]> {
+    const keyed = list.filter((file) => file.keyed);
+    const plain = list.filter((file) => !file.keyed);
+    const failed: PendingFile[] = [];
+    if (keyed.length > 0) {
+      const missing = await this.files.downloadFiles(keyed, false, this.config.map.maptilerKey);
+      failed.push(...missing.map((file) => ({ ...file, keyed: true })));
+    }
+    if (plain.length > 0) failed.push(...(await this.files.downloadFiles(plain, false)));
+    return failed;
   }
 }

@@ -4,7 +4,7 @@ import { EN_TEXTS } from '../../../../server/lang-texts';
 import type { SampleTrip } from '../../../../server/sample-trips';
 import type { FaultSettings } from '../../../../server/app';
 import type { Environment } from '../../../environments/environment.model';
-import { addFault, holdRequests } from '../../../testing/demo-server';
+import { addFault, holdRequests, resetDemoServer } from '../../../testing/demo-server';
 import {
   appRequests as recordedRequests,
   freshContentServer,
@@ -501,26 +501,95 @@ describe('BundleImportService against the demo server', () => {
       expect(await recordedRequests('/tiles/')).toEqual([]);
     });
 
-    it('logs and skips a truncated and a missing file; the guidebook still opens', async () => {
+    it('counts a file the server has not (404) as done; the guidebook ends complete and opens', async () => {
       const t = alpine();
-      const [icon] = t.meta.icons!;
       const image = t.stores.geodata.pois.find((p) => p.images.length > 0)!.images[0];
-      await addFault({ path: `/files/graphics/${icon}`, truncate: true });
       await addFault({ path: `/files/images/${image}`, status: 404 });
       await wholeDownload(t);
-      expect(await platform.dataDirectory.isReadable(`img/icon/${icon}`)).toBe(false);
       expect(await platform.dataDirectory.isReadable(`img/geoasset/${image}`)).toBe(false);
       const lines = logError.mock.calls.map((call: unknown[]) => String(call[0]));
-      expect(lines).toContain(
-        `Error while loading file ${config.getConnection('urlGraphics')}${icon}`,
-      );
       expect(lines).toContain(`Error while loading file ${config.getConnection('imgUrl')}${image}`);
-      expect((await record(t.link))?.downloadComplete).toBe(true);
+      expect(await record(t.link)).toMatchObject({ downloadComplete: true });
+      expect((await record(t.link))?.pendingFiles).toBeUndefined();
       const guidebooks = TestBed.inject(GuidebookService);
       await guidebooks.init(t.link);
       const guidebook = await guidebooks.get();
       expect(guidebook.loaded).toBe(true);
       expect(guidebook.link).toBe(t.link);
+    });
+  });
+
+  describe('files that failed for a reason that may pass', () => {
+    /** One file of each phase: a foreground icon and picture, a background tile and voice. */
+    function sample(t: SampleTrip) {
+      const icon = t.meta.icons![0];
+      const image = t.stores.geodata.pois.find((p) => p.images.length > 0)!.images[0];
+      const [tile] = tileFiles(t.meta.tiles, config.connection);
+      const [voice] = voiceFiles(t.meta.voices, config.getConnection('urlVoices'));
+      return {
+        paths: [
+          `img/icon/${icon}`,
+          `img/geoasset/${image}`,
+          `${tile.folder}${tile.name}`.replace(/^\//, ''),
+          `${voice.folder}${voice.name}`,
+        ],
+        faults: (effect: Partial<FaultSettings>): FaultSettings[] => [
+          { path: `/files/graphics/${icon}`, ...effect },
+          { path: `/files/images/${image}`, ...effect },
+          { path: new URL(`${tile.urls[0]}${tile.name}`).pathname, ...effect },
+          { path: new URL(`${voice.urls[0]}${voice.name}`).pathname, ...effect },
+        ],
+      };
+    }
+
+    it.each<[string, Partial<FaultSettings>]>([
+      ['a 503', { status: 503, times: 1 }],
+      ['a cut-off body', { truncate: true, times: 1 }],
+      ['a dropped connection', { drop: true, times: 1 }],
+    ])('asks again after %s and ends complete with every file stored', async (_name, effect) => {
+      const t = alpine();
+      const { paths, faults } = sample(t);
+      for (const fault of faults(effect)) await addFault(fault);
+      const finished: string[] = [];
+      imports.receiveDownloadSuccessNotification().subscribe((link) => finished.push(link));
+      await wholeDownload(t);
+      for (const path of paths) expect(await platform.dataDirectory.isReadable(path)).toBe(true);
+      expect(await record(t.link)).toMatchObject({ downloadComplete: true });
+      expect((await record(t.link))?.pendingFiles).toBeUndefined();
+      expect(finished).toEqual([t.link]);
+    });
+
+    it('keeps a guidebook whose files still fail incomplete; the next run fetches only those', async () => {
+      const t = alpine();
+      const { paths, faults } = sample(t);
+      for (const fault of faults({ status: 503 })) await addFault(fault);
+      const finished: string[] = [];
+      imports.receiveDownloadSuccessNotification().subscribe((link) => finished.push(link));
+      await wholeDownload(t);
+      const kept = await record(t.link);
+      expect(kept?.downloadComplete).toBe(false);
+      expect(
+        kept?.pendingFiles?.map((f) => `${f.folder}${f.name}`.replace(/^\//, '')).sort(),
+      ).toEqual([...paths].sort());
+      // The map key is read from the configuration when asked for, never kept with the record.
+      expect(JSON.stringify(kept)).not.toContain('key=');
+      expect(finished).toEqual([]);
+      // Only the foreground's registration: the background's says the download is complete.
+      expect(await recordedRequests('/api/downloads')).toHaveLength(1);
+      expect(await stored('settings', LAST_UPDATE_SETTING + t.link)).toBeUndefined();
+
+      // The next start, the server well again: only what is missing is asked for.
+      await resetDemoServer();
+      await start({ account: null }, 'android', platform);
+      const auth = await imports.checkPermission(t.booking.code, t.booking.operator);
+      await imports.continueDownload(auth, t.booking.code, t.booking.operator, {
+        map: true,
+        force: true,
+      });
+      for (const path of paths) expect(await platform.dataDirectory.isReadable(path)).toBe(true);
+      expect(await record(t.link)).toMatchObject({ downloadComplete: true });
+      const files = (await recordedRequests()).filter((r) => /^\/(files|tiles)\//.test(r.path));
+      expect(files).toHaveLength(paths.length);
     });
   });
 

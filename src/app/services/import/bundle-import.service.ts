@@ -133,7 +133,7 @@ export class BundleImportService {
     options: Partial<DownloadOptions> = {},
     _autoContinue = false,
     meta?: BundleMetaInfo,
-  ): Promise<void> {
+  ): Promise<boolean> {
     return this.phases.continue({ auth, downloadCode, operatorId, options, meta });
   }
 
@@ -177,8 +177,8 @@ export class BundleImportService {
     return this.phases.runForegroundSteps(download);
   }
 
-  /** Never rejects: file failures are logged inside. Ends with the mark and the signal. */
-  downloadBackground(download: DownloadContext): Promise<void> {
+  /** Never rejects: file failures are logged inside. True when complete, after the mark and the signal. */
+  downloadBackground(download: DownloadContext): Promise<boolean> {
     return this.phases.runBackgroundSteps(download);
   }
 

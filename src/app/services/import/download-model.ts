@@ -1,4 +1,5 @@
 import type { BookingAuthorisation } from '../../model/booking-authorisation';
+import type { PendingFile } from '../../model/downloadable-file';
 import type { BundleMetaInfo } from '../../model/guidebook-record';
 
 /** 12 December 2050, 00:00 at UTC+1: the expiry of a guidebook whose booking names none. */
@@ -69,6 +70,8 @@ export interface DownloadContext {
   auth: BookingAuthorisation;
   meta: BundleMetaInfo;
   options: DownloadOptions;
+  /** Files the download still owes; the foreground adds its own, the background asks again. */
+  pending?: PendingFile[];
 }
 
 /** A value from outside that names nothing: a missing guidebook, booking or operator. */

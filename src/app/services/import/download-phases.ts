@@ -16,6 +16,7 @@ import { DownloadRecords } from './download-records';
 import { DownloadRegistration } from './download-registration';
 import { ForegroundDownload } from './foreground-steps';
 import { importText } from './import-texts';
+import { mergePending } from './pending-files';
 import { RunningDownloads } from './running-downloads';
 
 /** What a caller hands the phases: the booking's record and the download's own choices. */
@@ -44,7 +45,7 @@ export class DownloadPhases {
   private readonly foregroundSteps = inject(ForegroundDownload);
   private readonly backgroundSteps = inject(BackgroundDownload);
 
-  private readonly backgroundRuns = new Map<string, Promise<void>>();
+  private readonly backgroundRuns = new Map<string, Promise<boolean>>();
 
   /** Refuses a guidebook that is downloading, and one beyond the limit, before adding an entry. */
   async start(order: DownloadOrder): Promise<void> {
@@ -110,9 +111,9 @@ export class DownloadPhases {
    * The background phase and the completion mark. A second call for a guidebook whose
    * background phase runs joins it instead of fetching everything twice.
    */
-  continue(order: DownloadOrder): Promise<void> {
+  continue(order: DownloadOrder): Promise<boolean> {
     const bundle = order.auth?.bundle;
-    if (isEmpty(bundle)) return Promise.resolve();
+    if (isEmpty(bundle)) return Promise.resolve(false);
     const running = this.backgroundRuns.get(bundle);
     if (running) return running;
     const run = this.background(order).finally(() => this.backgroundRuns.delete(bundle));
@@ -127,10 +128,34 @@ export class DownloadPhases {
     });
   }
 
-  /** Never rejects: file failures are logged inside. Ends with the time, the mark and the signal. */
-  async runBackgroundSteps(download: DownloadContext): Promise<void> {
+  /**
+   * Never rejects: file failures are logged inside. Ends with the time, the mark and the signal
+   * when every file is in place; true then. A file still owed keeps the record incomplete, so
+   * the next start asks for it again.
+   */
+  async runBackgroundSteps(download: DownloadContext): Promise<boolean> {
     const { bundle } = download;
-    await this.backgroundSteps.run(download, (value) => this.list.setStep(bundle, value));
+    const earlier = await this.records.pendingOf(bundle).catch((error: unknown) => {
+      this.logging.logError(`Cannot read the files ${bundle} still owes`, error);
+      return [];
+    });
+    download.pending = mergePending(download.pending, earlier);
+    const owed = await this.backgroundSteps.run(download, (value) =>
+      this.list.setStep(bundle, value),
+    );
+    if (owed.length > 0) {
+      this.logging.logError(
+        `Guidebook ${bundle} is not complete: ${owed.length} files could not be fetched; the next start asks for them again`,
+        owed.slice(0, 5).map((file) => `${file.folder}${file.name}`),
+      );
+      await this.records
+        .notePending(bundle, owed)
+        .catch((error: unknown) =>
+          this.logging.logError('Cannot note the files still owed', error),
+        );
+      this.list.setStep(bundle, 0);
+      return false;
+    }
     // Noted before the mark: a complete record without its time reads as out of date.
     await this.records
       .noteDownloadTime(bundle)
@@ -138,15 +163,17 @@ export class DownloadPhases {
     await this.records.markComplete(bundle);
     this.list.announceFinished(bundle);
     this.list.setStep(bundle, 0);
+    return true;
   }
 
-  private async background(order: DownloadOrder): Promise<void> {
+  private async background(order: DownloadOrder): Promise<boolean> {
     const { auth, downloadCode, operatorId, meta } = order;
     const bundle = auth.bundle;
     // A resumed download has no entry yet; it shows and counts like any other.
     this.list.add({ bundle, progress: 0 });
+    let complete = false;
     try {
-      await this.runBackgroundSteps({
+      complete = await this.runBackgroundSteps({
         bundle,
         auth,
         options: buildDownloadOptions(order.options),
@@ -156,12 +183,14 @@ export class DownloadPhases {
       this.logging.logError(`Background guidebook download failed for guidebook ${bundle}`, error);
     }
     this.list.end(bundle);
+    if (!complete) return false;
     this.registration
       .background({ downloadCode, bundle, operator: operatorId, auth })
       .catch((error: unknown) =>
         this.logging.logError('Cannot register the finished background download', error),
       );
     this.logging.logInfo('Guidebook download completed.');
+    return true;
   }
 
   /** The given one, else the current one when it is this guidebook's, else loaded anew. */
@@ -208,6 +237,7 @@ export class DownloadPhases {
         operatorId,
         downloadCode,
         download.options.expiration,
+        download.pending,
       );
     } catch (error) {
       this.logging.logError('Cannot store the guidebook record', error);

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
+import type { PendingFile } from '../../model/downloadable-file';
 import type { BundleMetaInfo, GuidebookRecord } from '../../model/guidebook-record';
 import { LoggingService } from '../logging/logging.service';
 import { StorageService } from '../storage/storage.service';
 import { HelpersService } from '../utils/helpers.service';
 import { isPlainObject } from '../utils/merge';
+import { readPending } from './pending-files';
 
 export const LAST_UPDATE_SETTING = 'lastGuidebookUpdate-';
 export const COMPLETE_MARK_FAILED =
@@ -22,6 +24,7 @@ export class DownloadRecords {
     operator: string | undefined,
     downloadCode: string | number | undefined,
     expiration: number,
+    pending: readonly PendingFile[] = [],
   ): Promise<void> {
     const record = bundleMeta as GuidebookRecord;
     record.updateTime = String(Date.now());
@@ -29,7 +32,23 @@ export class DownloadRecords {
     record.operator = operator;
     record.downloadCode = downloadCode;
     record.expiration = expiration;
+    if (pending.length > 0) record.pendingFiles = [...pending];
+    else delete record.pendingFiles;
     await this.storage.storeGuidebookData(record.link, record);
+  }
+
+  /** The files an earlier run of this guidebook's download still owes. */
+  async pendingOf(bundleId: string): Promise<PendingFile[]> {
+    return readPending((await this.load(bundleId))?.pendingFiles);
+  }
+
+  /** Keeps the files still owed with the record, which stays incomplete. */
+  async notePending(bundleId: string, pending: readonly PendingFile[]): Promise<void> {
+    const record = await this.load(bundleId);
+    if (!record) throw new Error(`No guidebook record for ${bundleId}`);
+    record.pendingFiles = [...pending];
+    record.downloadComplete = false;
+    await this.storage.storeGuidebookData(bundleId, record);
   }
 
   /** Undefined when nothing usable is stored; rejects when the database fails. */
@@ -44,6 +63,7 @@ export class DownloadRecords {
       const record = await this.load(bundleId);
       if (!record) throw new Error(`No guidebook record for ${bundleId}`);
       record.downloadComplete = true;
+      delete record.pendingFiles;
       // Awaited, so a download reported finished is stored complete; the geo assets still follow.
       await this.storage
         .storeGuidebookData(bundleId, record)

@@ -318,7 +318,10 @@ export class ForegroundDownload {
   private async icons(download: DownloadContext): Promise<void> {
     if (!download.options.icons) return;
     const names = namesOf(download.meta.icons);
-    await this.fetch(filesUnder(this.config.getConnection('urlGraphics'), names, ICON_FOLDER));
+    await this.fetch(
+      download,
+      filesUnder(this.config.getConnection('urlGraphics'), names, ICON_FOLDER),
+    );
   }
 
   private async geoassetImages(
@@ -330,7 +333,10 @@ export class ForegroundDownload {
     hooks.stateMessage(this.text('progress_images'));
     const assets = [...(results.geodata?.pois ?? []), ...(results.geodata?.routes ?? [])];
     const names = assets.flatMap((asset) => (isPlainObject(asset) ? namesOf(asset.images) : []));
-    await this.fetch(filesUnder(this.config.getConnection('imgUrl'), names, GEOASSET_IMAGE_FOLDER));
+    await this.fetch(
+      download,
+      filesUnder(this.config.getConnection('imgUrl'), names, GEOASSET_IMAGE_FOLDER),
+    );
   }
 
   private async textpageImages(
@@ -343,7 +349,10 @@ export class ForegroundDownload {
     const names = (results.textpages ?? []).flatMap((page) =>
       isPlainObject(page) ? namesOf(page.images) : [],
     );
-    await this.fetch(filesUnder(this.config.getConnection('imgUrl'), names, TEXT_IMAGE_FOLDER));
+    await this.fetch(
+      download,
+      filesUnder(this.config.getConnection('imgUrl'), names, TEXT_IMAGE_FOLDER),
+    );
   }
 
   private async weblinks(
@@ -362,6 +371,7 @@ export class ForegroundDownload {
   private async titleImage(download: DownloadContext): Promise<void> {
     if (!download.options.images || !isName(download.meta.image)) return;
     await this.fetch(
+      download,
       filesUnder(
         this.config.getConnection('bundleImgUrl'),
         [download.meta.image],
@@ -399,7 +409,7 @@ export class ForegroundDownload {
       }
       list.push({ urls: [this.helpers.splitFilePath(doc.url).baseUrl], name: doc.name, folder });
     }
-    await this.fetch(list);
+    await this.fetch(download, list);
   }
 
   private async release(download: DownloadContext, current: ForegroundStep): Promise<void> {
@@ -411,12 +421,12 @@ export class ForegroundDownload {
     );
     this.storeLater(this.storage.storeRelease(download.bundle, record), current);
     // Logos are decoration: the step neither waits for them nor fails with them.
-    this.logos(record).catch((error: unknown) =>
+    this.logos(download, record).catch((error: unknown) =>
       this.logging.logError('Error while loading partner logos', error),
     );
   }
 
-  private async logos(release: Record<string, unknown>): Promise<void> {
+  private async logos(download: DownloadContext, release: Record<string, unknown>): Promise<void> {
     const base = this.config.getConnection('urlLogo');
     const list: DownloadableFile[] = [];
     const partners: [unknown, string][] = [
@@ -429,7 +439,7 @@ export class ForegroundDownload {
       const name = this.helpers.splitFilePath(partner['logo']).fileName;
       if (name) list.push({ urls: [base.toLowerCase()], name, folder });
     }
-    await this.fetch(list);
+    await this.fetch(download, list);
   }
 
   private async bundleMetadata(download: DownloadContext, current: ForegroundStep): Promise<void> {
@@ -456,7 +466,10 @@ export class ForegroundDownload {
     if (!download.options.images) return;
     // The screens look their pictures up beside the geo-asset images; offline they must be there.
     const names = stays.flatMap((stay) => (isPlainObject(stay) ? namesOf(stay.images) : []));
-    await this.fetch(filesUnder(this.config.getConnection('imgUrl'), names, GEOASSET_IMAGE_FOLDER));
+    await this.fetch(
+      download,
+      filesUnder(this.config.getConnection('imgUrl'), names, GEOASSET_IMAGE_FOLDER),
+    );
   }
 
   private async customTexts(download: DownloadContext, current: ForegroundStep): Promise<void> {
@@ -477,7 +490,10 @@ export class ForegroundDownload {
     );
   }
 
-  private fetch(list: DownloadableFile[]): Promise<void> {
-    return list.length === 0 ? Promise.resolve() : this.files.downloadFiles(list, false);
+  /** A file that failed for a reason that may pass stays owed: the background asks again. */
+  private async fetch(download: DownloadContext, list: DownloadableFile[]): Promise<void> {
+    if (list.length === 0) return;
+    const failed = await this.files.downloadFiles(list, false);
+    if (failed.length > 0) download.pending = [...(download.pending ?? []), ...failed];
   }
 }

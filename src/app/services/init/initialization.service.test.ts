@@ -354,7 +354,8 @@ describe('InitializationService: resumption of unfinished downloads', () => {
   function holdDownloads() {
     const calls: { args: unknown[]; finish: () => void }[] = [];
     vi.spyOn(imports, 'continueDownload').mockImplementation(
-      (...args: unknown[]) => new Promise<void>((resolve) => calls.push({ args, finish: resolve })),
+      (...args: unknown[]) =>
+        new Promise<boolean>((resolve) => calls.push({ args, finish: () => resolve(true) })),
     );
     return calls;
   }
