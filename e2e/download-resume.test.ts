@@ -85,7 +85,9 @@ test('a server that goes down in the background phase leaves the trip unfinished
   browser,
 }) => {
   test.setTimeout(120_000);
-  let { server, url } = await startServer();
+  const first = await startServer();
+  let server = first.server;
+  const url = first.url;
   const port = Number(new URL(url).port);
   const trip = generateTrips(new Date(), { origin: url }).find((t) => t.link === ALPINE.link)!;
   const context = await browser.newContext({ baseURL: url });
