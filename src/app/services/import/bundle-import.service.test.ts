@@ -557,6 +557,9 @@ describe('BundleImportService against the demo server', () => {
       expect(await record(t.link)).toMatchObject({ downloadComplete: true });
       expect((await record(t.link))?.pendingFiles).toBeUndefined();
       expect(finished).toEqual([t.link]);
+      // A tile asked for again still carries the map key.
+      const tiles = await recordedRequests('/tiles/');
+      expect(tiles.every((r) => r.query['key'] === config.map.maptilerKey)).toBe(true);
     });
 
     it('keeps a guidebook whose files still fail incomplete; the next run fetches only those', async () => {
@@ -572,7 +575,7 @@ describe('BundleImportService against the demo server', () => {
         kept?.pendingFiles?.map((f) => `${f.folder}${f.name}`.replace(/^\//, '')).sort(),
       ).toEqual([...paths].sort());
       // The map key is read from the configuration when asked for, never kept with the record.
-      expect(JSON.stringify(kept)).not.toContain('key=');
+      expect(JSON.stringify(kept)).not.toContain(config.map.maptilerKey);
       expect(finished).toEqual([]);
       // Only the foreground's registration: the background's says the download is complete.
       expect(await recordedRequests('/api/downloads')).toHaveLength(1);
