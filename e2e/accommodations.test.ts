@@ -1,7 +1,6 @@
+import { expectAccessible } from './axe.js';
 import { expect, test } from './fixtures.js';
 import { ALPINE, downloadAndOpen } from './trips.js';
-
-test.use({ viewport: { width: 390, height: 844 } });
 
 test('the stays of a trip list upcoming and past; one opens with its details and a tel: link', async ({
   page,
@@ -26,7 +25,7 @@ test('the stays of a trip list upcoming and past; one opens with its details and
     /^\d\d\/\d\d - \d\d\/\d\d\/\d{4}$/,
   );
   await expect(page.locator('app-guidebook')).toHaveClass(/ion-page-hidden/);
-  await page.screenshot({ path: 'test-results/screens/accommodations.png' });
+  await expectAccessible(page, 'accommodations');
 
   await list.locator('[data-link="acc-seehof"]').click();
   await expect(page).toHaveURL(/\/accommodation\/acc-seehof$/);
@@ -37,7 +36,7 @@ test('the stays of a trip list upcoming and past; one opens with its details and
   );
   await expect(stay.locator('.booking-row.phone .booking-value')).toHaveText('+43 5226 4455');
   await expect(page.locator('app-accommodations')).toHaveClass(/ion-page-hidden/);
-  await page.screenshot({ path: 'test-results/screens/accommodation.png' });
+  await expectAccessible(page, 'accommodation');
 
   // The number goes to the phone's dialler as it stands.
   await page.evaluate(() => {

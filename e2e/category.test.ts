@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe.js';
 import { expect, test } from './fixtures.js';
 import { ALPINE, LAKE, downloadAndOpen } from './trips.js';
-
-test.use({ viewport: { width: 390, height: 844 } });
 
 const screen = (page: Page) => page.locator('app-category');
 
@@ -33,11 +32,12 @@ test('a day lists its routes with the points along them; the label filter narrow
   // The weather service has an alert for this area.
   const box = screen(page).locator('.weather-alert');
   await expect(box).toBeVisible({ timeout: 15_000 });
-  await page.screenshot({ path: 'test-results/screens/category.png' });
+  await expectAccessible(page, 'category');
   await box.click();
   const dialog = page.locator('ion-alert');
   await expect(dialog.locator('.alert-title')).not.toBeEmpty();
   await expect(dialog.locator('.alert-message')).toHaveText(/^\d\d\.\d\d\.\d{4} \d{1,2}:\d\d - /);
+  await expectAccessible(page, 'weather-alert');
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(dialog).toHaveCount(0);
 
@@ -45,12 +45,13 @@ test('a day lists its routes with the points along them; the label filter narrow
   await screen(page).locator('.filter-button').click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.locator('.action-sheet-title')).toHaveText('Filter POIs');
+  await expectAccessible(page, 'category-filter');
   await sheet.getByRole('button', { name: 'Drinking water' }).click();
   await expect(crossing(page).locator('.filter-chip')).toHaveText('Drinking water');
   const filtered = await rows(page).count();
   expect(filtered).toBeGreaterThan(0);
   expect(filtered).toBeLessThan(before);
-  await page.screenshot({ path: 'test-results/screens/category-filtered.png' });
+  await expectAccessible(page, 'category-filtered');
   await screen(page).locator('.filter-button').click();
   await sheet.last().getByRole('button', { name: 'Show all' }).click();
   await expect(screen(page).locator('.filter-chip')).toHaveCount(0);
@@ -70,6 +71,7 @@ test('marking a day done shows on the guidebook screen; a day far from any alert
   await expect(screen(page).locator('.mark-button.done')).toBeVisible();
   await expect.poll(() => demo.server.recorder.list('/api/weather/alerts').length).toBe(1);
   await expect(screen(page).locator('.weather-alert')).toHaveCount(0);
+  await expectAccessible(page, 'category-done');
   await screen(page).locator('app-back-button').click();
   await expect(page).toHaveURL(/\/guidebook\//);
   await expect(cards.first().locator('.done-mark.done')).toBeVisible();

@@ -3,6 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer, type DemoServer, type FaultSettings } from '../server/app.js';
 
+/** The phone every journey runs on, and the size its screens are checked at. */
+export const PHONE = { width: 390, height: 844 };
+
 /** The demo edition that behaves like a phone; npm test builds it before the journeys. */
 export const APP_DIR = join(import.meta.dirname, '..', 'dist', 'emulated', 'browser');
 
@@ -45,6 +48,7 @@ export const test = base.extend<
     { auto: true },
   ],
   baseURL: async ({ demoServer }, use) => use(demoServer.url),
+  viewport: PHONE,
 });
 
 export { expect } from '@playwright/test';

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.js';
+import { expectAccessible } from './axe.js';
+import { PHONE, expect, test } from './fixtures.js';
 import { ALPINE, LAKE, download, openFromHome, passWalkthroughs } from './trips.js';
-
-test.use({ viewport: { width: 390, height: 844 } });
 
 const modal = (page: Page, selector: string) => page.locator(`ion-modal ${selector}`);
 const content = (page: Page) => page.locator('app-guidebook ion-content');
@@ -48,7 +47,7 @@ test('a downloaded trip opens on its guidebook screen, with text pages and pictu
   ]);
   await expect(screen.locator('.space-name').nth(1).locator('b')).toHaveText('know');
   await expect(screen.locator('.unread-dot')).toBeVisible();
-  await page.screenshot({ path: 'test-results/screens/guidebook.png' });
+  await expectAccessible(page, 'guidebook');
 
   // A text page, from a row further down: back returns to the same place.
   const welcome = screen.locator('.pimlocard.textPage', { hasText: 'Welcome to the Kammweg' });
@@ -65,11 +64,15 @@ test('a downloaded trip opens on its guidebook screen, with text pages and pictu
   const text = page.locator('app-text');
   await expect(text.locator('.body strong')).toHaveText('Kammweg');
   await expect(page.locator('app-guidebook')).toHaveClass(/ion-page-hidden/);
-  await page.screenshot({ path: 'test-results/screens/text.png' });
+  // Screens are checked on the usual phone; the smaller one is back before the return.
+  await page.setViewportSize(PHONE);
+  await expectAccessible(page, 'text');
+  await page.setViewportSize({ width: 360, height: 640 });
   await text.locator('ion-back-button').click();
   await expect(page).toHaveURL(new RegExp(`/guidebook/${ALPINE.link}$`));
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(await scrollTop(page)).toBe(before);
+  await page.setViewportSize(PHONE);
 
   // The page with pasted script, a broken picture with onerror and a javascript: link.
   const rules = screen.locator('.pimlocard.textPage', { hasText: 'Hut etiquette' });
@@ -78,6 +81,7 @@ test('a downloaded trip opens on its guidebook screen, with text pages and pictu
   await expect(page).toHaveURL(/\/text$/);
   await expect(text.locator('.body')).toContainText('lights out at 10 pm');
   await expect(text.locator('.body script')).toHaveCount(0);
+  await expectAccessible(page, 'text-hut-rules');
   await text.getByText('House rules').click();
   await text.locator('ion-back-button').click();
   await expect(page).toHaveURL(new RegExp(`/guidebook/${ALPINE.link}$`));
@@ -91,7 +95,7 @@ test('a downloaded trip opens on its guidebook screen, with text pages and pictu
     .poll(() => page.locator('app-image img').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
   await expect(page.locator('app-guidebook')).toHaveClass(/ion-page-hidden/);
-  await page.screenshot({ path: 'test-results/screens/image.png' });
+  await expectAccessible(page, 'image');
   await page.locator('app-image .close-button').click();
   await expect(page).toHaveURL(new RegExp(`/guidebook/${ALPINE.link}$`));
 
@@ -117,12 +121,12 @@ test('the emulated phone leads through both permissions once, and the cycling hi
   await expect(location.locator('.continue-button')).toBeVisible();
   await expect(notification).toHaveCount(1);
   expect(await granted()).toEqual([null, null]);
-  await page.screenshot({ path: 'test-results/screens/location-walkthrough.png' });
+  await expectAccessible(page, 'location-walkthrough');
   await location.locator('.continue-button').click();
   await expect(location).toHaveCount(0);
   expect(await granted()).toEqual(['always', null]);
   await expect(notification.locator('.continue-button')).toBeVisible();
-  await page.screenshot({ path: 'test-results/screens/notification-walkthrough.png' });
+  await expectAccessible(page, 'notification-walkthrough');
   await notification.locator('.continue-button').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   expect(await granted()).toEqual(['always', 'granted']);
@@ -133,6 +137,7 @@ test('the emulated phone leads through both permissions once, and the cycling hi
   await expect
     .poll(() => hint.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
+  await expectAccessible(page, 'guidebook-cycling-hint');
   await hint.locator('ion-checkbox').click();
   await hint.locator('ion-button').click();
   await expect(hint).toHaveCount(0);

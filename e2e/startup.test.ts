@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { storedSetting } from './app-data.js';
+import { expectAccessible } from './axe.js';
 import { expect, test, type Demo } from './fixtures.js';
 
 const started = (page: Page) =>
@@ -39,6 +40,7 @@ test('a first start without the API shows the start-up failure over an empty scr
   await expect(alert).toBeVisible({ timeout: 20_000 });
   await expect(alert.locator('.alert-title')).toHaveText('Error');
   await expect(alert.locator('.alert-sub-title')).toHaveText('Unable to initialize app');
+  await expectAccessible(page, 'startup-failure');
   await alert.getByRole('button', { name: 'Dismiss' }).click();
   await expect(alert).toHaveCount(0);
   // Light DOM only: Playwright's selectors would also find the outlet's own shadow content.

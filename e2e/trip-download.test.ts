@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { BOOKING_MESSAGES, REFUSED_BOOKING } from '../server/bookings.js';
 import { generateTrips } from '../server/sample-trips/index.js';
 import { storedDeviceId, storedGuidebooks } from './app-data.js';
+import { expectAccessible } from './axe.js';
 import { expect, test, type Demo } from './fixtures.js';
 
 const LAKE = { operator: 'seenland', code: 'SEE3307', link: 'gb-lake-cycling' };
@@ -13,8 +14,6 @@ const FINISHED = 'Download complete: your trip is ready to use offline.';
 const NO_CONNECTION =
   'The server cannot be reached. Please check your internet connection and try again.';
 const LIMIT = 'Downloads in progress. Please wait until finished.';
-
-test.use({ viewport: { width: 390, height: 844 } });
 
 const card = (page: Page, link: string) => page.locator(`.card[data-link="${link}"]`);
 const alert = (page: Page) => page.locator('ion-alert');
@@ -67,13 +66,14 @@ test('a first start downloads the demo trip from the form and keeps it after a r
   holdBackgroundPhase(demo, 400);
   await openForm(page);
   await expect(page.locator('app-download-trip app-back-button')).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/screens/download-trip.png' });
+  await expectAccessible(page, 'download-trip');
 
   await fillBooking(page, LAKE.operator, LAKE.code);
   await next(page).click();
   const confirm = alert(page);
   await expect(confirm.locator('.alert-title')).toHaveText('Lake circuit by bike');
   await expect(confirm.locator('.alert-sub-title')).toContainText('Download this trip now?');
+  await expectAccessible(page, 'download-confirm');
 
   // The overlay's message, sampled as the foreground phase runs.
   await page.evaluate(() => {
@@ -115,7 +115,7 @@ test('a first start downloads the demo trip from the form and keeps it after a r
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
-  await page.screenshot({ path: 'test-results/screens/home.png' });
+  await expectAccessible(page, 'home');
   await expect(page).toHaveURL(/\/home$/);
   expect(await storedGuidebooks(page)).toEqual([LAKE.link]);
 });
@@ -205,6 +205,7 @@ test('delete from the action sheet removes the trip', async ({ page }) => {
   await card(page, LAKE.link).locator('.action-button').click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.locator('.action-sheet-title')).toHaveText('Lake circuit by bike');
+  await expectAccessible(page, 'home-actions');
   await sheet.getByRole('button', { name: 'Delete' }).click();
   await expect(card(page, LAKE.link)).toHaveCount(0);
   await expect.poll(() => storedGuidebooks(page)).toEqual([]);
@@ -229,6 +230,7 @@ test('a reload from the action sheet blocks the card until its foreground phase 
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Refresh demo trip' }).click();
   await expect(lake.locator('.loading-overlay')).toBeVisible();
   await expect(lake.locator('.loading-overlay')).toContainText('Downloading');
+  await expectAccessible(page, 'home-reloading');
   // A tap on the blocked card opens nothing.
   await lake.locator('.name').click({ force: true });
   await expect(page).toHaveURL(/\/home$/);
@@ -245,6 +247,7 @@ test('an expired trip is marked and removed at the next listing', async ({ page,
   await expect(expired).toHaveClass(/expired/);
   await expect(expired.locator('.expired-overlay')).toContainText('This trip has expired.');
   await expect(expired.locator('.action-button')).toHaveCount(0);
+  await expectAccessible(page, 'home-expired');
   await page.reload();
   // Nothing left: home hands over to the form again.
   await expect(page).toHaveURL(/\/download-trip$/, { timeout: 15_000 });

@@ -14,7 +14,12 @@ export const BACK_FALLBACK = '/home';
   selector: 'app-back-button',
   imports: [IonBackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-back-button [defaultHref]="fallback" [icon]="icon()" text=""></ion-back-button>`,
+  template: `<ion-back-button
+    [defaultHref]="fallback"
+    [icon]="icon()"
+    text=""
+    aria-label="Back"
+  ></ion-back-button>`,
   host: { style: 'display: contents' },
 })
 export class BackButtonComponent {

@@ -63,6 +63,21 @@ describe('screen kit', () => {
       expect(box.querySelector('a')?.getAttribute('href')).toMatch(/^unsafe:/);
     });
 
+    it('gives a picture without alt text an empty one and keeps the alt text it has', async () => {
+      const host = await render(
+        '<p>Summit <IMG SRC="a.jpg" onerror="steal()"></p>' +
+          '<img src="b.jpg" alt="The summit cross"><img src="c.jpg" alt="">',
+      );
+      const pictures = [...host.querySelectorAll('div img')];
+      expect(pictures.map((img) => [img.getAttribute('src'), img.getAttribute('alt')])).toEqual([
+        ['a.jpg', ''],
+        ['b.jpg', 'The summit cross'],
+        ['c.jpg', ''],
+      ]);
+      // Still sanitised after the alt text is added.
+      expect(host.querySelector('div')!.innerHTML).not.toContain('onerror');
+    });
+
     it('shows nothing for an absent text', async () => {
       const host = await render(null);
       expect(host.querySelector('div')!.innerHTML).toBe('');

@@ -86,9 +86,19 @@ describe('GeolocationPage', () => {
           }),
         }
       : null;
+    // Ionic's modal keeps its dialog role on a wrapper inside its shadow root.
+    const shadowRoot = document.createElement('div').attachShadow({ mode: 'open' });
+    shadowRoot.innerHTML = '<div role="dialog"></div>';
     configure(
       os,
-      modal ? [{ provide: IonModalToken, useValue: stub<HTMLIonModalElement>(modal) }] : [],
+      modal
+        ? [
+            {
+              provide: IonModalToken,
+              useValue: stub<HTMLIonModalElement>({ ...modal, shadowRoot }),
+            },
+          ]
+        : [],
       true,
       content,
     );
@@ -96,13 +106,19 @@ describe('GeolocationPage', () => {
     const start = vi.spyOn(location, 'startBackgroundGeolocation');
     const fixture = TestBed.createComponent(GeolocationPage);
     await fixture.whenStable();
-    return { page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, start };
+    const dialog = shadowRoot.querySelector('[role="dialog"]')!;
+    return {
+      page: fixture.componentInstance,
+      el: fixture.nativeElement as HTMLElement,
+      start,
+      dialog,
+    };
   }
 
   const presentedAlerts = () => overlays.alerts.filter((alert) => alert.presented);
 
   it('shows the picture, the badge, the texts as sanitised HTML and one continue button', async () => {
-    const { el } = await open('ios', true, {
+    const { el, dialog } = await open('ios', true, {
       geolocationPage_permissions_1: 'Find <b>your</b> way<script>window.hacked = 1</script>',
       geolocationPage_permissions_2: '<p onclick="window.hacked = 1">We need your position</p>',
     });
@@ -117,8 +133,13 @@ describe('GeolocationPage', () => {
     expect(description.textContent).toBe('We need your position');
     expect(description.innerHTML).not.toContain('onclick');
     expect(el.querySelectorAll('ion-button')).toHaveLength(1);
-    expect(el.querySelector('ion-footer ion-button')?.textContent?.trim()).toBe('Continue');
+    expect(el.querySelector('.walkthrough-footer ion-button')?.textContent?.trim()).toBe(
+      'Continue',
+    );
     expect(el.querySelector('ion-header, ion-back-button')).toBeNull();
+    // The dialog is named after the heading; its footer is no page footer landmark.
+    expect(dialog.getAttribute('aria-label')).toBe('Find your way');
+    expect(el.querySelector('ion-footer, [role="contentinfo"]')).toBeNull();
   });
 
   it.each<[PlatformName, LocationAuthorization, number]>([

@@ -160,6 +160,8 @@ describe('HomePage', () => {
   const el = (fixture: ComponentFixture<HomePage>) => fixture.nativeElement as HTMLElement;
   const cardEl = (fixture: ComponentFixture<HomePage>, link: string) =>
     el(fixture).querySelector(`.card[data-link="${link}"]`) as HTMLElement;
+  /** The card's open area; its buttons sit beside it. */
+  const tapCard = (card: HTMLElement) => (card.querySelector('.card-main') as HTMLElement).click();
   const downloadTrip = (empty: boolean) => [
     '/download-trip',
     { state: { emptyGuibebookList: empty } },
@@ -244,7 +246,10 @@ describe('HomePage', () => {
       const card = cardEl(fixture, 'a');
       expect(!!card.querySelector('.expired-overlay')).toBe(isExpired);
       expect(!!card.querySelector('.action-button')).toBe(!isExpired);
-      card.click();
+      expect(card.querySelector('.card-main')!.getAttribute('aria-disabled')).toBe(
+        isExpired ? 'true' : null,
+      );
+      tapCard(card);
       expect(navigate).toHaveBeenCalledTimes(isExpired ? 0 : 1);
     });
 
@@ -302,7 +307,10 @@ describe('HomePage', () => {
       const fixture = await appear();
       const card = cardEl(fixture, 'a');
       expect(!!card.querySelector('.loading-overlay')).toBe(loading);
-      card.click();
+      expect(card.querySelector('.card-main')!.getAttribute('aria-disabled')).toBe(
+        loading ? 'true' : null,
+      );
+      tapCard(card);
       expect(navigate.mock.calls).toEqual(loading ? [] : [['/guidebook/a', {}]]);
       // The action button works on a loading card and never opens the guidebook.
       (card.querySelector('.action-button') as HTMLElement).click();

@@ -88,7 +88,9 @@ describe('NotificationPage', () => {
     expect(el.querySelector('.title')?.innerHTML).not.toContain('script');
     expect(el.querySelector('.description')?.innerHTML).toBe('<p>Turns arrive</p>');
     expect(el.querySelectorAll('ion-button')).toHaveLength(1);
-    expect(el.querySelector('ion-footer ion-button')?.textContent?.trim()).toBe('Continue');
+    expect(el.querySelector('.walkthrough-footer ion-button')?.textContent?.trim()).toBe(
+      'Continue',
+    );
   });
 
   it.each<NotificationPermissionAnswer['display']>(['granted', 'denied'])(

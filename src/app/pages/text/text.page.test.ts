@@ -161,8 +161,9 @@ describe('TextPage', () => {
     expect(title.querySelector('b')?.textContent).toBe('Arrival');
     const body = el(harness).querySelector('.body')!;
     expect(body.classList).toContain('containsBackendHtml');
+    // The picture has no alt text of its own: the screen shows it as decoration.
     expect(body.querySelector('figure')?.outerHTML).toBe(
-      '<figure class="responsive"><img src="https://cdn.example.org/1.jpg"></figure>',
+      '<figure class="responsive"><img src="https://cdn.example.org/1.jpg" alt=""></figure>',
     );
     const expected =
       '<figure class="responsive"><img src="https://cdn.example.org/1.jpg"></figure><p>By train</p>';
