@@ -282,6 +282,33 @@ describe('ScreenFeedbackService', () => {
       await overlays.modals[0].dismiss({ saved: true });
       await expect(modal.onDidDismiss()).resolves.toEqual({ data: { saved: true } });
     });
+    it('brings dialogs up one after the other, the later one on top, even when the first is slow', async () => {
+      let letFirstShow!: () => void;
+      const firstShown = new Promise<void>((resolve) => (letFirstShow = resolve));
+      vi.spyOn(FakeOverlay.prototype, 'present').mockImplementationOnce(async function (
+        this: FakeOverlay,
+      ) {
+        await firstShown;
+        this.presented = true;
+      });
+      const first = feedback.showModal(BlankScreen, { cssClass: 'first' });
+      const second = feedback.showModal(BlankScreen, { cssClass: 'second' });
+      await flushScreen();
+      expect(overlays.modals.map((m) => m.options['cssClass'])).toEqual(['first']);
+      letFirstShow();
+      await Promise.all([first, second]);
+      expect(overlays.modals.map((m) => [m.options['cssClass'], m.presented])).toEqual([
+        ['first', true],
+        ['second', true],
+      ]);
+    });
+
+    it('still brings up the next dialog after one that failed', async () => {
+      vi.spyOn(FakeOverlay.prototype, 'present').mockRejectedValueOnce(new Error('gone'));
+      await expect(feedback.showModal(BlankScreen)).rejects.toThrow('gone');
+      await feedback.showModal(BlankScreen, { cssClass: 'next' });
+      expect(overlays.modals[1].presented).toBe(true);
+    });
   });
 
   describe('moving between screens', () => {

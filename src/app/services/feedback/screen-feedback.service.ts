@@ -69,6 +69,7 @@ export class ScreenFeedbackService {
 
   /** The toasts on screen by message, from the first call until their closing. */
   private readonly toastsShowing = new Map<string, Promise<Dismissible>>();
+  private modalTurn: Promise<unknown> = Promise.resolve();
 
   /** Resolves once shown, not once closed: the sequence that asked for it ends right away. */
   async showErrorAlert(message: string, options: ErrorAlertOptions = {}): Promise<void> {
@@ -186,7 +187,15 @@ export class ScreenFeedbackService {
    * Its controller is read on first use: it exists only with Ionic's app set-up, and this
    * service is also made where there is none (the logging service's network check).
    */
-  async showModal(component: Type<unknown>, settings: ModalSettings = {}): Promise<Answerable> {
+  showModal(component: Type<unknown>, settings: ModalSettings = {}): Promise<Answerable> {
+    // One at a time, in the order asked: a dialog asked for later lies on top, however long
+    // the one before takes to come up.
+    const turn = this.modalTurn.then(() => this.openModal(component, settings));
+    this.modalTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async openModal(component: Type<unknown>, settings: ModalSettings): Promise<Answerable> {
     const { ModalController } = await import('@ionic/angular/modal-controller');
     const modal = await this.injector.get(ModalController).create({ component, ...settings });
     await modal.present();
