@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { buildServer, type DemoServer, type FaultSettings } from '../server/app.js';
 
 /** The demo edition that behaves like a phone; npm test builds it before the journeys. */
-const APP_DIR = join(import.meta.dirname, '..', 'dist', 'emulated', 'browser');
+export const APP_DIR = join(import.meta.dirname, '..', 'dist', 'emulated', 'browser');
 
 export interface Demo {
   server: DemoServer;
