@@ -1,14 +1,27 @@
-// `npm start`: install when needed, build the demo edition, serve it with the demo server.
+// `npm start`: install when needed, build an edition, serve it with the demo server. The
+// emulated-phone edition by default (`npm start`); the web demo edition with `web`
+// (`npm run start:web`).
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureDeps, root } from './ensure-deps.mjs';
 
+const EDITIONS = {
+  emulated: { label: 'emulated-phone edition', configuration: 'emulated', dir: 'emulated' },
+  web: { label: 'web demo edition', configuration: 'demo', dir: 'demo' },
+};
+const name = process.argv[2] ?? 'emulated';
+const edition = EDITIONS[name];
+if (!edition) {
+  console.error(`Unknown edition "${name}"; use one of: ${Object.keys(EDITIONS).join(', ')}.`);
+  process.exit(2);
+}
+
 ensureDeps();
 
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+const bin = (tool) => join(root, 'node_modules', '.bin', tool);
 
-console.log('Building the demo edition ...');
-const build = spawnSync(bin('ng'), ['build', '--configuration', 'demo'], {
+console.log(`Building the ${edition.label} ...`);
+const build = spawnSync(bin('ng'), ['build', '--configuration', edition.configuration], {
   cwd: root,
   stdio: 'inherit',
 });
@@ -25,7 +38,7 @@ const server = spawn(
     '--port',
     port,
     '--static',
-    join(root, 'dist', 'demo', 'browser'),
+    join(root, 'dist', edition.dir, 'browser'),
   ],
   { cwd: root, stdio: 'inherit' },
 );

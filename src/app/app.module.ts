@@ -12,6 +12,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { loadLocationWalkthrough } from './pages/geolocation/location-walkthrough';
 import { loadNotificationWalkthrough } from './pages/notification/notification-walkthrough';
+import { provideAppWorker } from './platform/app-worker';
 import { providePlatformBridge } from './platform/platform.providers';
 import {
   LOCATION_WALKTHROUGH,
@@ -29,6 +30,7 @@ import {
     DatePipe,
     PercentPipe,
     ...providePlatformBridge(environment),
+    provideAppWorker(environment),
     { provide: LOCATION_WALKTHROUGH, useValue: loadLocationWalkthrough },
     { provide: NOTIFICATION_WALKTHROUGH, useValue: loadNotificationWalkthrough },
   ],

@@ -1,8 +1,8 @@
 import type { Environment } from './environment.model';
 
-// The demo edition, served by the demo server (`npm start`). The configuration address is
-// relative, so it follows whichever port the demo server runs on; "DEFAULT" in it makes the
-// account overlay of the configuration take part.
+// The web demo edition, served by the demo server (`npm run start:web`). The configuration
+// address is relative, so it follows whichever port the demo server runs on; "DEFAULT" in it
+// makes the account overlay of the configuration take part.
 export const environment: Environment = {
   production: false,
   uid: 'pimlo',
@@ -17,4 +17,6 @@ export const environment: Environment = {
   privacyPolicyUrl: 'https://www.pimlo.example/privacy-policy?app=Pimlo%20Demo',
   appStoreUrl: 'https://apps.apple.com/us/app/pimlo-demo/id1600000001',
   playStoreUrl: 'https://play.google.com/store/apps/details?id=com.quelmarin.pimlo.demo',
+  // The app's files only: trip pictures still come from the server.
+  appWorker: 'app-sw.js',
 };

@@ -28,6 +28,12 @@ export interface Environment {
   hideNorthButton?: boolean;
 
   /**
+   * The service worker that keeps the app's own files in a browser, so that it starts and
+   * changes screens offline; a phone has them on the device. A script the build copies.
+   */
+  appWorker?: string | null;
+
+  /**
    * Makes a browser behave like a phone (platform, files, fixes, notifications) for the demo
    * and browser tests. Never set in an edition that ships.
    */

@@ -48,13 +48,18 @@ export class EmulatedDataDirectory extends DataDirectory {
   }
 
   async writeFile(path: string, data: Blob): Promise<void> {
+    // A stored file is shown next, so the worker must control the page by then.
+    await this.startWorker();
     const cache = await caches.open(EMULATED_FILES_CACHE);
     const type = data.type || 'application/octet-stream';
     await cache.put(this.urlOf(path), new Response(data, { headers: { 'content-type': type } }));
   }
 
   async getUri(): Promise<string> {
-    await this.startWorker();
+    // Stored files show from the first screen on, so the worker must control the page before.
+    // A device that has stored nothing lets the first screen come first: the worker fetches
+    // the whole build once it runs, and the first file written waits for it.
+    if (await caches.has(EMULATED_FILES_CACHE)) await this.startWorker();
     return EMULATED_DATA_URI;
   }
 
@@ -67,13 +72,18 @@ export class EmulatedDataDirectory extends DataDirectory {
     return this.toWebViewUrl(EMULATED_DATA_URI + path);
   }
 
-  /** The worker that serves the stored files; the page must be under its control first. */
+  /**
+   * The worker that serves the stored files; the page must be under its control first. It is
+   * also the edition's app worker, which the app registers anyway once the first screen is up.
+   */
   private startWorker(): Promise<void> {
     this.worker ??= (async () => {
       if (!('serviceWorker' in navigator)) throw new Error('This browser has no service workers');
       await navigator.serviceWorker.register(`/${EMULATED_FILES_WORKER}`, { scope: '/' });
       await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return;
+      // Another edition's worker on the same address does not serve the stored files.
+      const controller = navigator.serviceWorker.controller;
+      if (controller?.scriptURL.endsWith(`/${EMULATED_FILES_WORKER}`)) return;
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(
           () => reject(new Error('The emulated file worker did not take control of the page')),
