@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { crc32, inflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from './app.js';
 import { buildConnection } from './config.js';
@@ -40,50 +40,13 @@ function rawGet(
   });
 }
 
-// Structural checks a decoder would trip over: chunk CRCs, declared sizes, cross-references.
-function checkPng(body: Buffer): void {
-  expect(body.subarray(0, 8)).toEqual(
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  );
-  const chunks = new Map<string, Buffer>();
-  for (let at = 8; at < body.length;) {
-    const length = body.readUInt32BE(at);
-    const kind = body.toString('latin1', at + 4, at + 8);
-    const data = body.subarray(at + 8, at + 8 + length);
-    expect(body.readUInt32BE(at + 8 + length), `CRC of ${kind}`).toBe(
-      crc32(body.subarray(at + 4, at + 8 + length)),
-    );
-    chunks.set(kind, data);
-    at += 12 + length;
-  }
-  expect([...chunks.keys()]).toEqual(['IHDR', 'IDAT', 'IEND']);
-  const header = chunks.get('IHDR')!;
-  const [width, height] = [header.readUInt32BE(0), header.readUInt32BE(4)];
-  // 8-bit RGB: a filter byte and three bytes a pixel per row.
-  expect(inflateSync(chunks.get('IDAT')!).length).toBe(height * (1 + 3 * width));
-}
-
-function checkJpeg(body: Buffer): void {
-  expect(body.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-  expect(body.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]));
-  const markers: number[] = [];
-  let at = 2;
-  while (body[at] === 0xff && body[at + 1] !== 0xda) {
-    markers.push(body[at + 1]);
-    at += 2 + body.readUInt16BE(at + 2);
-  }
-  // Frame, quantiser and both Huffman tables before the scan starts.
-  expect(markers).toEqual(expect.arrayContaining([0xc0, 0xdb, 0xc4, 0xc4]));
-  expect(body[at + 1]).toBe(0xda);
-}
-
-function checkWebp(body: Buffer): void {
-  expect(body.toString('latin1', 0, 4)).toBe('RIFF');
-  expect(body.readUInt32LE(4)).toBe(body.length - 8);
-  expect(body.toString('latin1', 8, 16)).toBe('WEBPVP8L');
-  const size = body.readUInt32LE(16);
-  expect(20 + size + (size % 2)).toBe(body.length);
-  expect(body[20]).toBe(0x2f);
+/** A picture that decodes as the format it claims, at a size a phone would show. */
+function checkPicture(format: string, smallest: number) {
+  return async (body: Buffer) => {
+    const { format: decoded, width, height } = await sharp(body).metadata();
+    expect(decoded).toBe(format);
+    expect(Math.min(width, height)).toBeGreaterThanOrEqual(smallest);
+  };
 }
 
 function checkSvg(body: Buffer): void {
@@ -118,11 +81,13 @@ function checkPdf(body: Buffer): void {
 
 describe('file kinds', () => {
   it.each([
-    ['/files/images/route.png', 'image/png', checkPng],
-    ['/files/images/poi.jpg', 'image/jpeg', checkJpeg],
-    ['/files/bundle-images/title.jpeg', 'image/jpeg', checkJpeg],
+    ['/files/images/route.png', 'image/png', checkPicture('png', 500)],
+    ['/files/images/poi.jpg', 'image/jpeg', checkPicture('jpeg', 800)],
+    ['/files/bundle-images/title.jpeg', 'image/jpeg', checkPicture('jpeg', 800)],
+    ['/files/documents/route-overview.jpg', 'image/jpeg', checkPicture('jpeg', 800)],
     ['/files/graphics/icon.svg', 'image/svg+xml', checkSvg],
-    ['/files/logos/seller.webp', 'image/webp', checkWebp],
+    ['/files/graphics/icon-water.png', 'image/png', checkPicture('png', 64)],
+    ['/files/logos/seller.webp', 'image/webp', checkPicture('webp', 200)],
     ['/files/voices/de/left.mp3', 'audio/mpeg', checkMp3],
     ['/files/audio/guide.mp3', 'audio/mpeg', checkMp3],
     ['/files/documents/trip-notes.pdf', 'application/pdf', checkPdf],
@@ -132,15 +97,34 @@ describe('file kinds', () => {
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
     expect(res.rawPayload.length).toBeGreaterThan(0);
-    check(res.rawPayload);
+    await check(res.rawPayload);
   });
 
-  it('gives the same bytes for the same name, and another colour for another name', async () => {
-    for (const name of ['a.png', 'a.jpg', 'a.webp', 'a.svg', 'a.pdf']) {
-      const served = (await server.inject({ url: `/files/images/${name}` })).rawPayload;
-      expect(served.equals(sampleFile(name)!.body)).toBe(true);
-      expect(sampleFile(name)!.body.equals(sampleFile(`b${name}`)!.body), name).toBe(false);
-    }
+  it('gives the same bytes for the same name, and other bytes for another name', async () => {
+    const names = ['a.png', 'a.jpg', 'a.webp', 'a.svg', 'a.pdf'];
+    await Promise.all(
+      names.map(async (name) => {
+        const [served, file, other] = await Promise.all([
+          server.inject({ url: `/files/images/${name}` }).then((res) => res.rawPayload),
+          sampleFile(name).then((found) => found!.body),
+          sampleFile(`b${name}`).then((found) => found!.body),
+        ]);
+        expect(served.equals(file)).toBe(true);
+        expect(file.equals(other), name).toBe(false);
+      }),
+    );
+  });
+
+  it('draws a logo, a map symbol and a photograph of one name apart', async () => {
+    const bodies = await Promise.all(
+      ['/files/logos/', '/files/graphics/', '/files/images/'].map(
+        async (base) => (await server.inject({ url: `${base}a.png` })).rawPayload,
+      ),
+    );
+    const sizes = await Promise.all(
+      bodies.map(async (body) => (await sharp(body).metadata()).width),
+    );
+    expect(new Set(sizes).size).toBe(3);
   });
 
   it('serves every file base the configuration document names', () => {
@@ -162,7 +146,7 @@ describe('file names', () => {
   ])('%s', async (_case, url, name) => {
     const res = await server.inject({ url });
     expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.equals(sampleFile(name)!.body)).toBe(true);
+    expect(res.rawPayload.equals((await sampleFile(name))!.body)).toBe(true);
   });
 
   it.each([
@@ -219,7 +203,7 @@ describe('file requests and faults', () => {
 
   it('truncate cuts a file in half and closes the connection', async () => {
     const path = '/files/audio/DEMO01/geo/route-1.mp3';
-    const full = sampleFile('DEMO01/geo/route-1.mp3')!.body;
+    const full = (await sampleFile('DEMO01/geo/route-1.mp3', '/files/audio/'))!.body;
     server.faults.add({ path: '/files/audio/*', truncate: true, times: 1 });
     const cut = await rawGet(path);
     expect(cut.status).toBe(200);

@@ -5,7 +5,7 @@ import { fromGeojsonVt } from 'vt-pbf';
 import { basemapLayers, tripArea } from './basemap.js';
 import { accountVectorTiles, buildConnection, DEMO_ACCOUNTS, demoMapKey } from './config.js';
 import { contourLines } from './contours.js';
-import { webp } from './files.js';
+import { flatWebp } from './pictures/flat-webp.js';
 import { generateTrips, tripTerrain } from './sample-trips/index.js';
 
 /** Contour spacing in metres; the style draws every 20 m line from zoom 13, every 100 m from 10. */
@@ -79,7 +79,7 @@ export function tileBody(kind: TileKind, z: number, x: number, y: number): Buffe
 
 // Relief is a flat grey: drawn under a translucent background it tints the map, and one small
 // image serves every tile, in and outside the trips.
-const HILLSHADE = webp([160, 160, 160]);
+const HILLSHADE = flatWebp([160, 160, 160]);
 
 /** Whole numbers of a tile that exists at its zoom, or undefined. */
 function tileAddress(z: string, x: string, y: string): [number, number, number] | undefined {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sampleFile } from '../files.js';
+import { hasSampleFile } from '../files.js';
 import {
   generateTrip,
   generateTrips,
@@ -416,7 +416,7 @@ describe('referenced files', () => {
   it.each(trips.map((t) => [t.id, t] as const))('%s: every one is served', (_, t) => {
     const names = fileNames(t);
     expect(names.length).toBeGreaterThan(10);
-    for (const name of names) expect(sampleFile(name)?.body.length, name).toBeGreaterThan(0);
+    for (const name of names) expect(hasSampleFile(name), name).toBe(true);
     const assets = [...t.stores.geodata.routes, ...t.stores.geodata.pois];
     for (const a of assets) expect(t.meta.icons).toContain(a.icon.path);
     for (const a of assets.filter((x) => x.audioFile !== null)) {
