@@ -3,7 +3,7 @@ import { buildServer, type DemoServer } from '../server/app.js';
 import { generateTrips, type SampleTrip } from '../server/sample-trips/index.js';
 import { storedValues } from './app-data.js';
 import { APP_DIR, expect, test } from './fixtures.js';
-import { ALPINE } from './trips.js';
+import { ALPINE, confirmDownload } from './trips.js';
 
 const FINISHED = 'Download complete: your trip is ready to use offline.';
 
@@ -48,17 +48,6 @@ function countBackground(files: string[]) {
 const record = (page: Page) =>
   storedValues(page, 'guidebook', ALPINE.link) as Promise<GuidebookRecord | undefined>;
 
-async function confirmDownload(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/download-trip$/, { timeout: 15_000 });
-  const fields = page.locator('ion-input.field input');
-  await fields.nth(0).fill(ALPINE.operator);
-  await fields.nth(1).fill(ALPINE.code);
-  await page.locator('ion-button.next-button').click();
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator(`.card[data-link="${ALPINE.link}"]`)).toBeVisible({ timeout: 20_000 });
-}
-
 async function expectEveryFileStored(page: Page, trip: SampleTrip): Promise<string[]> {
   const files = await storedFiles(page);
   expect(countBackground(files)).toEqual(expectedBackground(trip));
@@ -95,7 +84,7 @@ test('a server that goes down in the background phase leaves the trip unfinished
   try {
     // Slow tiles, so the server goes down with most of the map still to come.
     server.faults.add({ path: '/tiles/*', delayMs: 150 });
-    await confirmDownload(page);
+    await confirmDownload(page, ALPINE);
     await expect
       .poll(async () => countBackground(await storedFiles(page)).vector, { timeout: 20_000 })
       .toBeGreaterThan(2);
@@ -139,7 +128,7 @@ test('503s on some files are asked for again and the trip ends complete; a file 
   demo.fail({ path: '/tiles/*', status: 503, times: 6 });
   demo.fail({ path: '/files/voices/*', status: 503, times: 3 });
   demo.fail({ path: '/files/audio/*', status: 502, times: 1 });
-  await confirmDownload(page);
+  await confirmDownload(page, ALPINE);
   await expect(page.locator('ion-toast', { hasText: FINISHED }).first()).toBeVisible({
     timeout: 60_000,
   });

@@ -14,8 +14,8 @@ export const ALPINE: Booking = {
 };
 export const LAKE: Booking = { operator: 'seenland', code: 'SEE3307', link: 'gb-lake-cycling' };
 
-/** A first start that downloads a trip through the form and waits for its download to end. */
-export async function download(page: Page, booking: Booking): Promise<void> {
+/** A first start that confirms a trip's download through the form; ends once its card shows. */
+export async function confirmDownload(page: Page, booking: Booking): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/download-trip$/, { timeout: 15_000 });
   const fields = page.locator('ion-input.field input');
@@ -26,6 +26,11 @@ export async function download(page: Page, booking: Booking): Promise<void> {
   await expect(page.locator(`.card[data-link="${booking.link}"]`)).toBeVisible({
     timeout: 20_000,
   });
+}
+
+/** A first start that downloads a trip through the form and waits for its download to end. */
+export async function download(page: Page, booking: Booking): Promise<void> {
+  await confirmDownload(page, booking);
   // The finished download's notices (home's and the download screen's) come and go; the
   // screenshots are taken without them.
   const finished = page.locator('ion-toast.toast-success');
