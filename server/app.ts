@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { configRoutes } from './config.js';
 import { contentRoutes } from './content.js';
@@ -27,6 +28,13 @@ export type DemoServer = FastifyInstance & {
   readonly faults: FaultSwitches;
 };
 
+/**
+ * Text-like replies, vector tiles included. Pictures, audio and PDFs are compressed already;
+ * the plugin's fallback to mime-db's list leaves them as they are.
+ */
+const COMPRESSIBLE =
+  /^text\/(?!event-stream)|[+/](?:json|xml)(?:;|$)|^application\/(?:javascript|x-protobuf)(?:;|$)/;
+
 /** One plugin per area of the API. */
 const ROUTE_AREAS: FastifyPluginAsync[] = [
   configRoutes,
@@ -46,6 +54,9 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<Demo
 
   // Any body is accepted and recorded; JSON and text keep Fastify's own parsers.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  // First, so that every route added after it compresses its replies.
+  await app.register(fastifyCompress, { customTypes: COMPRESSIBLE, globalDecompression: false });
 
   // Order matters: the recorder sees each request before a fault answers it. Hooks of route
   // areas would run after these, so areas add no onSend of their own: truncation must cut the

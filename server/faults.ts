@@ -202,7 +202,12 @@ export function registerFaults(app: FastifyInstance, faults: FaultSwitches): voi
       request.raw.socket.destroy();
       return;
     }
-    if (fault.truncate) truncating.add(request);
+    if (fault.truncate) {
+      truncating.add(request);
+      // Compression runs after the cut and would close the shortened body properly: the cut
+      // reply goes out plain.
+      delete request.headers['accept-encoding'];
+    }
     if (fault.status !== undefined || fault.body !== undefined)
       return sendFault(reply, fault, request.method, path);
   });

@@ -6,7 +6,14 @@ const INDEX = '<!doctype html><title>app</title>';
 const HTML = 'text/html,application/xhtml+xml,*/*;q=0.8';
 
 describe('built app', () => {
-  const site = makeStaticDir({ 'index.html': INDEX, 'main.js': 'console.log(1)' });
+  const site = makeStaticDir({
+    'index.html': INDEX,
+    'main.js': 'console.log(1)',
+    'main-XOGFRXF2.js': 'console.log(2)',
+    'styles-MPTU6SFJ.css': 'body {}',
+    'emulated-files-sw.js': 'self.skipWaiting()',
+    'favicon.png': 'png',
+  });
   let server: DemoServer;
   beforeAll(async () => {
     server = await buildServer({ staticDir: site.dir });
@@ -34,6 +41,25 @@ describe('built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('console.log(1)');
     expect(res.headers['cache-control']).not.toBe('no-cache');
+  });
+
+  it.each([
+    [
+      'a script named after its content',
+      '/main-XOGFRXF2.js',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      'a stylesheet named after its content',
+      '/styles-MPTU6SFJ.css',
+      'public, max-age=31536000, immutable',
+    ],
+    ['a script with a fixed name', '/emulated-files-sw.js', 'public, max-age=0'],
+    ['a picture', '/favicon.png', 'public, max-age=0'],
+  ])('%s is cached as %s', async (_name, url, cacheControl) => {
+    const res = await get(url, '*/*');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
   it.each([

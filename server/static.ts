@@ -4,6 +4,18 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isServerPath, pathOf } from './paths.js';
 
+// The build names scripts and styles after their content ("chunk-VTBWKZQZ.js"): such a file
+// never changes, so a later start need not ask again.
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css)$/;
+
+/** The caching of one file of the built app. */
+function cacheControlOf(file: string): string {
+  const name = basename(file);
+  // index.html names the hashed bundles, so it must be revalidated on every start.
+  if (name === 'index.html') return 'no-cache';
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=0';
+}
+
 /** Throws a readable error unless `dir` holds a built app. */
 export function checkStaticDir(dir: string): string {
   const root = resolve(dir);
@@ -31,12 +43,8 @@ export async function registerStaticApp(app: FastifyInstance, staticDir?: string
     await app.register(fastifyStatic, {
       root,
       cacheControl: false,
-      // index.html names the hashed bundles, so it must be revalidated on every start.
       setHeaders(res, file) {
-        res.setHeader(
-          'cache-control',
-          basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=0',
-        );
+        res.setHeader('cache-control', cacheControlOf(file));
       },
     });
   }

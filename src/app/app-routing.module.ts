@@ -1,7 +1,9 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
+import { RouterModule, type Routes } from '@angular/router';
+import { FirstScreenPreloading } from './first-screen-preloading';
 
-// One row per screen module, each loaded on demand and all preloaded right after launch.
+// One row per screen module, each loaded on demand and all preloaded right after launch, once
+// the first screen has been painted.
 // No empty path and no catch-all: a navigation to an unknown path fails and the screen stays.
 export const routes: Routes = [
   {
@@ -76,7 +78,7 @@ export const routes: Routes = [
     // The root component makes the first navigation once the start-up has run: a screen drawn
     // from the address before that (a reload in a browser) would have no texts or files yet.
     RouterModule.forRoot(routes, {
-      preloadingStrategy: PreloadAllModules,
+      preloadingStrategy: FirstScreenPreloading,
       initialNavigation: 'disabled',
     }),
   ],
