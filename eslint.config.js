@@ -8,7 +8,6 @@ export default tseslint.config(
     ignores: [
       '**/dist/',
       '**/.angular/',
-      '.angular/',
       'node_modules/',
       'coverage/',
       'test-results/',
