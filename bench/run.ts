@@ -1,4 +1,5 @@
 // `npm run bench`: runs every bench/*.bench.ts and writes bench/results.json.
+// `npm run bench -- startup`: only the benchmarks whose file name holds one of the words given.
 // A benchmark reports ratios against a baseline measured in the same run, never bare times.
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,8 +15,10 @@ export interface BenchResult {
 type Bench = () => Promise<BenchResult[]>;
 
 const dir = import.meta.dirname;
+const only = process.argv.slice(2);
 const files = readdirSync(dir)
   .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort();
 
 const results: BenchResult[] = [];

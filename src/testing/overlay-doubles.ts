@@ -4,6 +4,10 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import {
+  OVERLAY_CONTROLLERS,
+  type OverlayControllers,
+} from '../app/services/feedback/screen-feedback.service';
 
 /** One overlay as a service created it; a test answers an alert with `dismiss(role)`. */
 export class FakeOverlay {
@@ -45,12 +49,26 @@ export class FakeOverlays {
   readonly actionSheets: FakeOverlay[] = [];
   readonly modals: FakeOverlay[] = [];
 
+  private readonly alertController = this.controller(this.alerts);
+  private readonly toastController = this.controller(this.toasts);
+  private readonly loadingController = this.controller(this.loadings);
+
+  /** The controllers by their classes; a test spies on one through `TestBed.inject`. */
   readonly providers: Provider[] = [
-    { provide: AlertController, useValue: this.controller(this.alerts) },
-    { provide: ToastController, useValue: this.controller(this.toasts) },
-    { provide: LoadingController, useValue: this.controller(this.loadings) },
+    { provide: AlertController, useValue: this.alertController },
+    { provide: ToastController, useValue: this.toastController },
+    { provide: LoadingController, useValue: this.loadingController },
     { provide: ActionSheetController, useValue: this.controller(this.actionSheets) },
     { provide: ModalController, useValue: this.controller(this.modals) },
+    // Given to the feedback service, so that it creates overlays without loading any code.
+    {
+      provide: OVERLAY_CONTROLLERS,
+      useValue: {
+        alerts: this.alertController,
+        toasts: this.toastController,
+        loadings: this.loadingController,
+      } as unknown as OverlayControllers,
+    },
   ];
 
   /** The sub-headers of the alerts shown so far. */

@@ -162,9 +162,18 @@ describe('HomePage', () => {
     el(fixture).querySelector(`.card[data-link="${link}"]`) as HTMLElement;
   /** The card's open area; its buttons sit beside it. */
   const tapCard = (card: HTMLElement) => (card.querySelector('.card-main') as HTMLElement).click();
+  /** The moves made: address, route state, and whether the screen slides in. */
+  const moves = () =>
+    navigate.mock.calls.map(([url, extras]: [unknown, { state?: object; animated?: boolean }]) => [
+      String(url),
+      extras.state,
+      extras.animated ?? true,
+    ]);
+  /** The form in place of the empty list; the add button's move slides it in. */
   const downloadTrip = (empty: boolean) => [
     '/download-trip',
-    { state: { emptyGuibebookList: empty } },
+    { emptyGuibebookList: empty },
+    !empty,
   ];
 
   describe('listing', () => {
@@ -261,7 +270,7 @@ describe('HomePage', () => {
       async (_l, type, times) => {
         setUp({ type });
         const fixture = await appear();
-        expect(navigate.mock.calls).toEqual(times ? [downloadTrip(true)] : []);
+        expect(moves()).toEqual(times ? [downloadTrip(true)] : []);
         expect(!!el(fixture).querySelector('.add-button')).toBe(type === 'CLOSEDCONTENT');
       },
     );
@@ -289,7 +298,7 @@ describe('HomePage', () => {
       releaseFirst([{ link: 'old', name: 'Old', image: 'o.jpg' }]);
       await flushScreen(fixture);
       expect(fixture.componentInstance.guidebooks()).toEqual([]);
-      expect(navigate.mock.calls).toEqual([downloadTrip(true)]);
+      expect(moves()).toEqual([downloadTrip(true)]);
     });
   });
 
@@ -351,7 +360,7 @@ describe('HomePage', () => {
       expect(navigate).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(51);
       page.openDownloadPage();
-      expect(navigate.mock.calls).toEqual([downloadTrip(false)]);
+      expect(moves()).toEqual([downloadTrip(false)]);
       expect(setDebugMode).not.toHaveBeenCalled();
     });
 
@@ -380,7 +389,7 @@ describe('HomePage', () => {
       // A third tap counts as a first one.
       page.openDownloadPage();
       await vi.advanceTimersByTimeAsync(200);
-      expect(navigate.mock.calls).toEqual([downloadTrip(false)]);
+      expect(moves()).toEqual([downloadTrip(false)]);
     });
 
     it.each([
@@ -474,7 +483,7 @@ describe('HomePage', () => {
       (cardEl(fixture, 'a').querySelector('.trash-button') as HTMLElement).click();
       await flushScreen(fixture);
       expect(storage.removeGuidebookData).toHaveBeenCalledWith('a');
-      expect(navigate.mock.calls).toEqual([downloadTrip(true)]);
+      expect(moves()).toEqual([downloadTrip(true)]);
     });
 
     it('lists once and shows one toast per finished download, however often it appeared', async () => {

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import type { SafeResourceUrl } from '@angular/platform-browser';
 import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
 import { plainText } from '../../services/utils/plain-text';
@@ -61,6 +62,7 @@ const REDRAW_MS = 500;
 export class HomePage implements OnInit {
   private readonly env = inject(ENVIRONMENT);
   private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   private readonly storage = inject(StorageService);
   private readonly config = inject(ConfigService);
   private readonly files = inject(FileService);
@@ -300,7 +302,16 @@ export class HomePage implements OnInit {
 
   private openDownloadTrip(emptyGuibebookList: boolean): void {
     const state: DownloadTripRouteState = { emptyGuibebookList };
-    this.navigate('/download-trip', state);
+    if (!emptyGuibebookList) {
+      this.navigate('/download-trip', state);
+      return;
+    }
+    // Not a move the traveller made: the form takes the place of the empty list at once,
+    // without the slide that a tap on the add button shows.
+    const url = '/download-trip';
+    this.nav
+      .navigateForward(url, { state, animated: false })
+      .catch((error: unknown) => this.logging.logError(`Navigation to ${url} failed`, error));
   }
 
   private navigate(url: string, state?: DownloadTripRouteState): void {

@@ -2,6 +2,7 @@ import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import type { Mock } from 'vitest';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeOverlay, FakeOverlays } from '../../../testing/overlay-doubles';
@@ -252,6 +253,38 @@ describe('ScreenFeedbackService', () => {
         expect(logError).toHaveBeenCalledExactlyOnceWith('Loading overlay not closed', failure),
       );
     });
+  });
+
+  it('without controllers given, loads them with the first overlay and creates in the order asked', async () => {
+    TestBed.resetTestingModule();
+    const created: unknown[] = [];
+    const controller = (kind: string) => ({
+      create: async (options: Record<string, unknown>) => {
+        created.push([kind, options['message'] ?? options['subHeader']]);
+        return new FakeOverlay(options);
+      },
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: AlertController, useValue: controller('alert') },
+        { provide: ToastController, useValue: controller('toast') },
+        { provide: LoadingController, useValue: controller('loading') },
+        { provide: LoggingService, useValue: stub<LoggingService>({ logError }) },
+      ],
+    });
+    const lazy = TestBed.inject(ScreenFeedbackService);
+    lazy.openLoading('Loading trip');
+    const shown = [lazy.showErrorAlert('Booking not found'), lazy.showToast('Saved')];
+    expect(created).toEqual([]);
+    await Promise.all(shown);
+    await vi.waitFor(() => expect(created).toHaveLength(3));
+    expect(created).toEqual([
+      ['loading', 'Loading trip'],
+      ['alert', 'Booking not found'],
+      ['toast', 'Saved'],
+    ]);
+    expect(logError).not.toHaveBeenCalled();
   });
 
   it("is made without Ionic's app set-up, as the logging service's network check makes it", () => {

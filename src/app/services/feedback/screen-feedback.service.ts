@@ -1,8 +1,5 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, Type, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -10,6 +7,7 @@ import type {
   ToastButton,
 } from '@ionic/core/components';
 import { LoggingService } from '../logging/logging.service';
+import type { AlertController, LoadingController, ToastController } from './overlay-controllers';
 
 export type { ActionSheetButton, AlertButton, ToastButton } from '@ionic/core/components';
 
@@ -53,6 +51,15 @@ export interface ModalSettings {
   cssClass?: string;
 }
 
+export interface OverlayControllers {
+  alerts: AlertController;
+  toasts: ToastController;
+  loadings: LoadingController;
+}
+
+/** Controllers the set-up gives (the unit tests' doubles); without them they load on first use. */
+export const OVERLAY_CONTROLLERS = new InjectionToken<OverlayControllers>('OVERLAY_CONTROLLERS');
+
 /** The background-download toast: shown on top for 8 s in the warning look. */
 export const BACKGROUND_TOAST: ToastOptions = { style: 'warning', durationMs: 8000 };
 
@@ -63,9 +70,9 @@ export const BACKGROUND_TOAST: ToastOptions = { style: 'warning', durationMs: 80
 @Injectable({ providedIn: 'root' })
 export class ScreenFeedbackService {
   private readonly injector = inject(Injector);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly given = inject(OVERLAY_CONTROLLERS, { optional: true });
+  /** Loaded with the first alert, toast or loading overlay; one load, so they come in turn. */
+  private controllers: Promise<OverlayControllers> | null = null;
 
   /** The toasts on screen by message, from the first call until their closing. */
   private readonly toastsShowing = new Map<string, Promise<Dismissible>>();
@@ -82,7 +89,8 @@ export class ScreenFeedbackService {
 
   /** Shows an alert as given; resolves once shown with a handle to wait for the answer. */
   async showAlert(options: AlertOptions): Promise<Answerable> {
-    const alert = await this.alerts.create(options);
+    const { alerts } = this.given ?? (await this.overlayControllers());
+    const alert = await alerts.create(options);
     await alert.present();
     return alert;
   }
@@ -119,7 +127,8 @@ export class ScreenFeedbackService {
   }
 
   private async presentToast(message: string, options: ToastOptions): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create({
+    const { toasts } = this.given ?? (await this.overlayControllers());
+    const toast = await toasts.create({
       message,
       duration: options.durationMs ?? 4000,
       position: options.position ?? 'top',
@@ -132,7 +141,8 @@ export class ScreenFeedbackService {
   }
 
   async showLoading(message: string): Promise<Dismissible> {
-    const loading = await this.loadings.create({ message });
+    const { loadings } = this.given ?? (await this.overlayControllers());
+    const loading = await loadings.create({ message });
     await loading.present();
     return loading;
   }
@@ -149,8 +159,9 @@ export class ScreenFeedbackService {
     let shown = false;
     const close = (loading: HTMLIonLoadingElement) =>
       loading.dismiss().catch((error: unknown) => this.log('Loading overlay not closed', error));
-    this.loadings
-      .create({ message, ...(options.spinner ? { spinner: options.spinner } : {}) })
+    const create = ({ loadings }: OverlayControllers) =>
+      loadings.create({ message, ...(options.spinner ? { spinner: options.spinner } : {}) });
+    (this.given ? create(this.given) : this.overlayControllers().then(create))
       .then(async (loading) => {
         // Created means added to the page: one closed before it existed must leave it again.
         if (closed) return loading.remove();
@@ -172,6 +183,24 @@ export class ScreenFeedbackService {
         if (overlay && shown) void close(overlay);
       },
     };
+  }
+
+  /**
+   * Overlays asked for while the code loads are created in the order asked: each waits on the
+   * same load. A load that failed is tried again with the next overlay.
+   */
+  private overlayControllers(): Promise<OverlayControllers> {
+    this.controllers ??= import('./overlay-controllers')
+      .then(({ AlertController, LoadingController, ToastController }) => ({
+        alerts: this.injector.get(AlertController),
+        toasts: this.injector.get(ToastController),
+        loadings: this.injector.get(LoadingController),
+      }))
+      .catch((error: unknown) => {
+        this.controllers = null;
+        throw error;
+      });
+    return this.controllers;
   }
 
   /** An action sheet; its code is loaded with the first one shown, not with the first screen. */
