@@ -105,6 +105,14 @@ describe('FirstScreenPreloading', () => {
     await settle();
   };
 
+  /** Each module in turn: waits for it to start loading, then lets it finish. */
+  async function finishInTurn(...names: string[]): Promise<void> {
+    for (const name of names) {
+      await untilNextLoad();
+      await finish(name);
+    }
+  }
+
   it('loads nothing while the first screen settles, then every module, one at a time', async () => {
     const router = setUp();
     await router.navigateByUrl('/first');
@@ -124,13 +132,9 @@ describe('FirstScreenPreloading', () => {
     expect(started).toEqual(['a']);
 
     await finish('a');
-    await untilNextLoad();
-    await finish('b');
-    await untilNextLoad();
-    await finish('c');
+    await finishInTurn('b', 'c');
     // The children of a module load with it, in its turn.
-    await untilNextLoad();
-    await finish('inner');
+    await finishInTurn('inner');
     expect(started).toEqual(['a', 'b', 'c', 'inner']);
     expect(mostAtOnce).toBe(1);
     expect(pacing.step()).toBe(false);
@@ -159,12 +163,7 @@ describe('FirstScreenPreloading', () => {
     await untilNextLoad();
     loads.get('a')!.reject(new Error('chunk missing'));
     await settle();
-    await untilNextLoad();
-    await finish('b');
-    await untilNextLoad();
-    await finish('c');
-    await untilNextLoad();
-    await finish('inner');
+    await finishInTurn('b', 'c', 'inner');
     expect(started).toEqual(['a', 'b', 'c', 'inner']);
 
     // An error would end the router's preloading for the rest of the app's life.
