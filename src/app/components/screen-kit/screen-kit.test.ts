@@ -102,7 +102,8 @@ describe('screen kit', () => {
       await waitUntil(() => true);
       let ready = false;
       let done = false;
-      void waitUntil(() => ready).then(() => (done = true));
+      let checks = 0;
+      void waitUntil(() => (checks++, ready)).then(() => (done = true));
       await vi.advanceTimersByTimeAsync(120);
       expect(done).toBe(false);
       ready = true;
@@ -110,7 +111,11 @@ describe('screen kit', () => {
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(done).toBe(true);
-      expect(vi.getTimerCount()).toBe(0);
+      // Its checks stop once it is done. (Counting pending timers would also count those the
+      // screens rendered above may still set.)
+      const after = checks;
+      await vi.advanceTimersByTimeAsync(500);
+      expect(checks).toBe(after);
     });
   });
 });
