@@ -164,12 +164,7 @@ async function start(
     });
 
     await page.goto(`${site.origin}/`, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __startup: { usable?: number } }).__startup.usable,
-      undefined,
-      { timeout: USABLE_LIMIT_MS, polling: 250 },
-    );
-    const usable = (await handle.jsonValue()) as number;
+    const usable = await pollUsable(cdp);
     const bytesToUsable = bytes;
     const settleEnd = Date.now() + SETTLE_LIMIT_MS;
     while (Date.now() < settleEnd && (open.size > 0 || Date.now() - lastActivity < QUIET_MS)) {
@@ -183,6 +178,23 @@ async function start(
   } finally {
     await page.close();
   }
+}
+
+/**
+ * Asks the page for the probe's time through the protocol: a plain expression, so the test
+ * tool's own page script is never loaded into the start it measures.
+ */
+async function pollUsable(cdp: CDPSession): Promise<number> {
+  const end = Date.now() + USABLE_LIMIT_MS;
+  while (Date.now() < end) {
+    const { result } = (await cdp.send('Runtime.evaluate', {
+      expression: 'window.__startup && window.__startup.usable',
+      returnByValue: true,
+    })) as { result: { value?: number } };
+    if (typeof result.value === 'number') return result.value;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`Not usable within ${USABLE_LIMIT_MS} ms`);
 }
 
 /** Stores the trip in `context` the way a traveller's link does it, at full speed. */

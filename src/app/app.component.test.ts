@@ -11,6 +11,7 @@ import { FakeOverlays } from '../testing/overlay-doubles';
 import { createTestPlatform, type TestPlatform } from '../testing/platform-doubles';
 import { stub } from '../testing/stub';
 import { AppComponent, SECOND_RUN_FAILED } from './app.component';
+import { LAUNCH_SCREEN_ID } from './launch-screen';
 import { InitializationService } from './services/init/initialization.service';
 import { LoggingService } from './services/logging/logging.service';
 import { NO_DEVICE_ID } from './start-address';
@@ -34,7 +35,12 @@ describe('AppComponent', () => {
     run = vi.fn<InitializationService['run']>().mockResolvedValue(undefined);
     logError = vi.fn<LoggingService['logError']>();
     overlays = new FakeOverlays();
+    const launch = document.createElement('div');
+    launch.id = LAUNCH_SCREEN_ID;
+    document.body.append(launch);
   });
+
+  const launchScreenShown = () => document.getElementById(LAUNCH_SCREEN_ID) !== null;
 
   function setUp(search: string, env: Partial<Environment> = {}, ready = true, routes = SCREENS) {
     window.history.replaceState({}, '', `/${search}`);
@@ -65,7 +71,10 @@ describe('AppComponent', () => {
     return context;
   }
 
-  afterEach(() => window.history.replaceState({}, '', '/'));
+  afterEach(() => {
+    window.history.replaceState({}, '', '/');
+    document.getElementById(LAUNCH_SCREEN_ID)?.remove();
+  });
 
   it.each([
     ['no parameters', '', {}, '/home'],
@@ -84,6 +93,7 @@ describe('AppComponent', () => {
     expect(run).toHaveBeenCalledTimes(1);
     expect(run).toHaveBeenCalledWith();
     expect(document.body.classList.contains('theme-default')).toBe(true);
+    await vi.waitFor(() => expect(launchScreenShown()).toBe(false));
   });
 
   it('waits for the platform before starting up', async () => {
@@ -92,6 +102,7 @@ describe('AppComponent', () => {
     // The start-up code is at hand in a test: without the wait the run would start in these turns.
     await flushScreen();
     expect(run).not.toHaveBeenCalled();
+    expect(launchScreenShown()).toBe(true);
     platform.lifecycle.becomeReady();
     await vi.waitFor(() => expect(router.navigated).toBe(true));
     expect(run).toHaveBeenCalledTimes(1);
@@ -145,6 +156,7 @@ describe('AppComponent', () => {
       expect(logError).toHaveBeenCalledExactlyOnceWith('Unable to initialize app', failure),
     );
     expect(router.navigated).toBe(false);
+    expect(launchScreenShown()).toBe(false);
   });
 
   it('logs a start-up failure whose alert cannot be shown', async () => {
@@ -166,5 +178,6 @@ describe('AppComponent', () => {
     expect(logError.mock.calls[0][0]).toBe('First navigation failed');
     expect(overlays.alerts).toEqual([]);
     expect(TestBed.inject(ActivatedRoute).snapshot.children).toEqual([]);
+    expect(launchScreenShown()).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { PlatformLifecycle } from './platform/lifecycle';
 import type { InitializationService } from './services/init/initialization.service';
 import type { LoggingService } from './services/logging/logging.service';
 import { DEFAULT_THEME, ThemeService } from './services/theme/theme.service';
+import { hideLaunchScreen } from './launch-screen';
 import { autodownloadCommands, readStartAddress } from './start-address';
 
 const START_FAILED = 'Unable to initialize app';
@@ -36,6 +37,7 @@ export class AppComponent implements OnInit {
 
   /** Shows the failure over the empty shell, and logs it when the logging code could load. */
   private async reportStartFailure(reason: unknown): Promise<void> {
+    hideLaunchScreen(this.document);
     const shown = this.showError(START_FAILED);
     // A start-up chunk that cannot load is the failure itself: there is then no one to tell.
     const logging = this.startUpServices().then(
@@ -85,7 +87,9 @@ export class AppComponent implements OnInit {
       navigation = this.router.navigateByUrl('/home');
     }
     // A path without a screen fails without a message; the outlet stays as it is.
-    navigation.catch((reason: unknown) => logging.logError('First navigation failed', reason));
+    navigation
+      .catch((reason: unknown) => logging.logError('First navigation failed', reason))
+      .finally(() => hideLaunchScreen(this.document));
   }
 
   async showError(msg: string): Promise<void> {
