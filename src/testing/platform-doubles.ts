@@ -20,9 +20,19 @@ import { Subject } from 'rxjs';
 import { DataDirectory } from '../app/platform/data-directory';
 import {
   BackgroundGeolocation,
+  type BackgroundGeolocationConfig,
+  type BackgroundGeolocationState,
+  type CurrentPositionRequest,
   type GeolocationProviderState,
+  type ListenerRemoval,
   type LocationAuthorization,
 } from '../app/platform/background-geolocation';
+import {
+  WebViewGeolocation,
+  type WebViewGeolocationError,
+  type WebViewPositionOptions,
+} from '../app/platform/web-view-geolocation';
+import type { RawLocation } from '../app/model/location';
 import {
   LocalNotifications,
   type NotificationPermissionAnswer,
@@ -238,6 +248,7 @@ export class TempDataDirectory extends DataDirectory {
   }
 }
 
+/** The background service: scripted fixes, errors and answers, with every call recorded. */
 export class FakeBackgroundGeolocation extends BackgroundGeolocation {
   status: LocationAuthorization = 'always';
   failure: Error | null = null;
@@ -247,6 +258,23 @@ export class FakeBackgroundGeolocation extends BackgroundGeolocation {
   requestFailure: Error | null = null;
   permissionRequests = 0;
   starts = 0;
+  /** Whether it tracks; `start` and `stop` change it, `ready` answers it. */
+  enabled = false;
+  /** When set, `ready` rejects with it (the service refuses the configuration). */
+  readyFailure: Error | null = null;
+  /** The one-shot fix `getCurrentPosition` answers; an Error rejects. */
+  currentPosition: RawLocation | Error = new Error('No fix');
+  readonly configs: BackgroundGeolocationConfig[] = [];
+  readonly positionRequests: CurrentPositionRequest[] = [];
+  readonly paces: boolean[] = [];
+  readonly distanceFilters: number[] = [];
+  /** Every call by name, in order, for tests of what comes before what. */
+  readonly calls: string[] = [];
+  odometerResets = 0;
+  stops = 0;
+  private readonly locationListeners = new Set<(fix: RawLocation) => void>();
+  private readonly errorListeners = new Set<(code: number) => void>();
+  private readonly heartbeatListeners = new Set<() => void>();
 
   getProviderState(): Promise<GeolocationProviderState> {
     return this.failure ? Promise.reject(this.failure) : Promise.resolve({ status: this.status });
@@ -260,7 +288,135 @@ export class FakeBackgroundGeolocation extends BackgroundGeolocation {
   }
 
   async start(): Promise<void> {
+    this.calls.push('start');
     this.starts += 1;
+    this.enabled = true;
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.stops += 1;
+    this.enabled = false;
+  }
+
+  async ready(config: BackgroundGeolocationConfig): Promise<BackgroundGeolocationState> {
+    this.calls.push('ready');
+    this.configs.push(config);
+    if (this.readyFailure) throw this.readyFailure;
+    return { enabled: this.enabled };
+  }
+
+  async getState(): Promise<BackgroundGeolocationState> {
+    this.calls.push('getState');
+    return { enabled: this.enabled };
+  }
+
+  onLocation(listener: (fix: RawLocation) => void): ListenerRemoval {
+    this.locationListeners.add(listener);
+    return () => this.locationListeners.delete(listener);
+  }
+
+  onError(listener: (code: number) => void): ListenerRemoval {
+    this.errorListeners.add(listener);
+    return () => this.errorListeners.delete(listener);
+  }
+
+  onHeartbeat(listener: () => void): ListenerRemoval {
+    this.heartbeatListeners.add(listener);
+    return () => this.heartbeatListeners.delete(listener);
+  }
+
+  async changePace(moving: boolean): Promise<void> {
+    this.calls.push('changePace');
+    this.paces.push(moving);
+  }
+
+  async getCurrentPosition(request: CurrentPositionRequest): Promise<RawLocation> {
+    this.calls.push('getCurrentPosition');
+    this.positionRequests.push(request);
+    if (this.currentPosition instanceof Error) throw this.currentPosition;
+    return this.currentPosition;
+  }
+
+  async resetOdometer(): Promise<void> {
+    this.calls.push('resetOdometer');
+    this.odometerResets += 1;
+  }
+
+  async setDistanceFilter(metres: number): Promise<void> {
+    this.calls.push('setDistanceFilter');
+    this.distanceFilters.push(metres);
+  }
+
+  /** A fix of the service, to every location listener. */
+  emitLocation(fix: RawLocation): void {
+    for (const listener of [...this.locationListeners]) listener(fix);
+  }
+
+  emitError(code: number): void {
+    for (const listener of [...this.errorListeners]) listener(code);
+  }
+
+  emitHeartbeat(): void {
+    for (const listener of [...this.heartbeatListeners]) listener();
+  }
+
+  get listenerCounts(): { location: number; error: number; heartbeat: number } {
+    return {
+      location: this.locationListeners.size,
+      error: this.errorListeners.size,
+      heartbeat: this.heartbeatListeners.size,
+    };
+  }
+}
+
+/** The web view's geolocation: scripted answers, recorded options, fixes sent to its watches. */
+export class FakeWebViewGeolocation extends WebViewGeolocation {
+  isAvailable = true;
+  /** The answer of `getCurrentPosition`; a `WebViewGeolocationError` rejects. */
+  answer: RawLocation | WebViewGeolocationError = { code: 2, message: 'Position unavailable' };
+  readonly requests: (WebViewPositionOptions | undefined)[] = [];
+  private nextHandle = 1;
+  private readonly watches = new Map<
+    number,
+    { onFix: (fix: RawLocation) => void; onError: (error: WebViewGeolocationError) => void }
+  >();
+
+  available(): boolean {
+    return this.isAvailable;
+  }
+
+  async getCurrentPosition(options?: WebViewPositionOptions): Promise<RawLocation> {
+    if (!this.isAvailable) throw { code: 2, message: 'No geolocation in this web view' };
+    this.requests.push(options);
+    if ('code' in this.answer) throw this.answer;
+    return this.answer;
+  }
+
+  watchPosition(
+    onFix: (fix: RawLocation) => void,
+    onError: (error: WebViewGeolocationError) => void,
+  ): number {
+    const handle = this.nextHandle++;
+    this.watches.set(handle, { onFix, onError });
+    return handle;
+  }
+
+  clearWatch(handle: number): void {
+    this.watches.delete(handle);
+  }
+
+  get watchCount(): number {
+    return this.watches.size;
+  }
+
+  /** A fix, to every watch. */
+  emitFix(fix: RawLocation): void {
+    for (const watch of [...this.watches.values()]) watch.onFix(fix);
+  }
+
+  emitError(error: WebViewGeolocationError): void {
+    for (const watch of [...this.watches.values()]) watch.onError(error);
   }
 }
 
@@ -370,6 +526,7 @@ export interface TestPlatform {
   objectDatabase: FakeObjectDatabase;
   dataDirectory: TempDataDirectory;
   geolocation: FakeBackgroundGeolocation;
+  webGeolocation: FakeWebViewGeolocation;
   push: FakePushMessages;
   notifications: FakeLocalNotifications;
   settings: FakeSystemSettings;
@@ -390,6 +547,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
     objectDatabase: new FakeObjectDatabase(),
     dataDirectory: new TempDataDirectory(),
     geolocation: new FakeBackgroundGeolocation(),
+    webGeolocation: new FakeWebViewGeolocation(),
     notifications: new FakeLocalNotifications(),
     settings: new FakeSystemSettings(),
     push: new FakePushMessages(),
@@ -408,6 +566,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
       { provide: ObjectDatabase, useValue: platform.objectDatabase },
       { provide: DataDirectory, useValue: platform.dataDirectory },
       { provide: BackgroundGeolocation, useValue: platform.geolocation },
+      { provide: WebViewGeolocation, useValue: platform.webGeolocation },
       { provide: LocalNotifications, useValue: platform.notifications },
       { provide: SystemSettings, useValue: platform.settings },
       { provide: PushMessages, useValue: platform.push },

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
+import type { RawLocation } from '../model/location';
 
 /** The location authorisation as the background geolocation provider reports it. */
 export type LocationAuthorization = 'always' | 'whenInUse' | 'denied' | 'notDetermined' | 'other';
@@ -8,9 +9,51 @@ export interface GeolocationProviderState {
   status: LocationAuthorization;
 }
 
+/** What the service is told once per run; it replaces whatever it kept from an earlier run. */
+export interface BackgroundGeolocationConfig {
+  reset: true;
+  activityType: 'fitness';
+  /** s; heartbeat events are received and ignored. */
+  heartbeatInterval: number;
+  preventSuspend: boolean;
+  debug: boolean;
+  logLevel: 'warning';
+  desiredAccuracy: 'high';
+  /** m: fixes less accurate than this do not move the odometer. */
+  desiredOdometerAccuracy: number;
+  /** m of movement between two fixes. */
+  distanceFilter: number;
+  disableElasticity: boolean;
+  foregroundService: boolean;
+  startOnBoot: boolean;
+  stopOnTerminate: boolean;
+  locationAuthorizationRequest: 'WhenInUse';
+  motionActivityDetection: boolean;
+}
+
+/** The service's own view of itself. */
+export interface BackgroundGeolocationState {
+  /** Whether it is started (tracking). */
+  enabled: boolean;
+}
+
+/** One fix on request. */
+export interface CurrentPositionRequest {
+  /** s. */
+  timeout: number;
+  /** ms. */
+  maximumAge: number;
+  /** m. */
+  desiredAccuracy: number;
+  samples: number;
+}
+
+/** Stops a listener. */
+export type ListenerRemoval = () => void;
+
 /**
- * The background geolocation service. It grows with navigation; for now it reports and asks
- * for the provider's authorisation and starts tracking.
+ * The background geolocation service: authorisation, configuration, tracking, one-shot fixes,
+ * the odometer and the distance filter, with listeners for fixes, errors and heartbeats.
  */
 export abstract class BackgroundGeolocation {
   abstract getProviderState(): Promise<GeolocationProviderState>;
@@ -21,6 +64,21 @@ export abstract class BackgroundGeolocation {
   abstract requestPermission(): Promise<LocationAuthorization>;
   /** Starts tracking; asks for the permission first when there is none. */
   abstract start(): Promise<void>;
+  /** Stops tracking. */
+  abstract stop(): Promise<void>;
+  /** Takes the configuration and answers with the state it is in afterwards. */
+  abstract ready(config: BackgroundGeolocationConfig): Promise<BackgroundGeolocationState>;
+  abstract getState(): Promise<BackgroundGeolocationState>;
+  abstract onLocation(listener: (fix: RawLocation) => void): ListenerRemoval;
+  /** Error codes: 0 unknown, 1 denied, 2 network, 3 background with when-in-use, 408, 499. */
+  abstract onError(listener: (code: number) => void): ListenerRemoval;
+  abstract onHeartbeat(listener: () => void): ListenerRemoval;
+  /** Switches between moving (fixes by the distance filter) and stationary. */
+  abstract changePace(moving: boolean): Promise<void>;
+  abstract getCurrentPosition(request: CurrentPositionRequest): Promise<RawLocation>;
+  abstract resetOdometer(): Promise<void>;
+  /** m. */
+  abstract setDistanceFilter(metres: number): Promise<void>;
 }
 
 interface BackgroundGeolocationPlugin {
