@@ -1,14 +1,20 @@
 import type { Injector } from '@angular/core';
 import { FileService } from './services/file/file.service';
+import { LocationService } from './services/location/location.service';
+import { GeotraceService } from './services/trace/geotrace.service';
 
 declare global {
   interface Window {
     /** Services that browser tests drive directly, only in the emulated-device edition. */
-    pimloServices?: { files: FileService };
+    pimloServices?: { files: FileService; location: LocationService; geotrace: GeotraceService };
   }
 }
 
 /** Lets browser tests reach services that no screen uses yet. */
 export function exposeServicesForBrowserTests(win: Window, injector: Injector): void {
-  win.pimloServices = { files: injector.get(FileService) };
+  win.pimloServices = {
+    files: injector.get(FileService),
+    location: injector.get(LocationService),
+    geotrace: injector.get(GeotraceService),
+  };
 }

@@ -23,6 +23,8 @@ import { ConfigService } from '../config/config.service';
 import { FileService } from '../file/file.service';
 import { BundleImportService } from '../import/bundle-import.service';
 import { LanguageService } from '../language/language.service';
+import { LocationService } from '../location/location.service';
+import { GeotraceService } from '../trace/geotrace.service';
 import { LoggingService } from '../logging/logging.service';
 import { StorageService } from '../storage/storage.service';
 import {
@@ -43,6 +45,8 @@ const ALL_STEPS = [
   'logging',
   'files',
   'language',
+  'location',
+  'trace',
   'update check',
   'resumption',
   'push listeners',
@@ -73,6 +77,15 @@ describe('InitializationService', () => {
     for (const [name, service] of Object.entries(services)) {
       vi.spyOn(service, 'init').mockImplementation(async () => void steps.push(name));
     }
+    const location = TestBed.inject(LocationService);
+    vi.spyOn(location, 'init').mockImplementation(async () => void steps.push('location'));
+    vi.spyOn(location, 'stopBackgroundGeolocation');
+    vi.spyOn(location, 'forceLocation').mockImplementation(() => undefined);
+    // Never settles: the sequence must not wait for it.
+    vi.spyOn(TestBed.inject(GeotraceService), 'init').mockImplementation(() => {
+      steps.push('trace');
+      return new Promise<void>(() => undefined);
+    });
     const imports = TestBed.inject(BundleImportService);
     // Never settles: the sequence must not wait for it.
     vi.spyOn(imports, 'checkForGuidebookUpdates').mockImplementation(() => {
@@ -92,7 +105,7 @@ describe('InitializationService', () => {
       steps.push('resumption');
       return new Promise<void>(() => undefined);
     });
-    return { ...services, imports, firebase, init };
+    return { ...services, location, imports, firebase, init };
   }
 
   describe('run', () => {
@@ -209,6 +222,33 @@ describe('InitializationService', () => {
       if (message) expect(logError).toHaveBeenCalledExactlyOnceWith(message, failure);
       else expect(logError).not.toHaveBeenCalled();
       expect(appInfo).toHaveBeenCalledTimes(native ? 1 : 0);
+    });
+
+    it('stops the background service on going away, and asks for a fix on coming back, once per change also after a second run', async () => {
+      const { init, location } = setUp();
+      await init.run();
+      await init.run('de');
+      platform.lifecycle.active$.next(false);
+      expect(location.stopBackgroundGeolocation).toHaveBeenCalledTimes(1);
+      // Coming to the foreground changes nothing here; the resume asks for a fix.
+      platform.lifecycle.active$.next(true);
+      expect(location.stopBackgroundGeolocation).toHaveBeenCalledTimes(1);
+      expect(location.forceLocation).not.toHaveBeenCalled();
+      platform.lifecycle.resume$.next();
+      expect(location.forceLocation).toHaveBeenCalledTimes(1);
+      platform.lifecycle.pause$.next();
+      expect(location.forceLocation).toHaveBeenCalledTimes(1);
+      // The stop goes through the service's own wrapper, never the bridge directly.
+      expect(platform.geolocation.stops).toBe(1);
+    });
+
+    it('hooks nothing to the resume when a core service fails', async () => {
+      const { init, location, language } = setUp();
+      vi.mocked(language.init).mockRejectedValueOnce(new Error('No texts'));
+      await expect(init.run()).rejects.toThrow('No texts');
+      expect(steps).not.toContain('location');
+      platform.lifecycle.resume$.next();
+      expect(location.forceLocation).not.toHaveBeenCalled();
     });
 
     it('keeps an identifier the start address stored while a second run was under way', async () => {

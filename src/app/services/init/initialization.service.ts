@@ -11,8 +11,10 @@ import { ConfigService } from '../config/config.service';
 import { FileService } from '../file/file.service';
 import { BundleImportService, UPDATE_CHECK_FAILED } from '../import/bundle-import.service';
 import { LanguageService } from '../language/language.service';
+import { LocationService } from '../location/location.service';
 import { LoggingService } from '../logging/logging.service';
 import { StorageService } from '../storage/storage.service';
+import { GeotraceService } from '../trace/geotrace.service';
 
 export const KEYCHAIN_DEVICE_ID = 'PimloUniqueDeviceId';
 /** The platform name must be stored before the services that ask `isDevice` start. */
@@ -50,7 +52,11 @@ export class InitializationService {
   private readonly files = inject(FileService);
   private readonly imports = inject(BundleImportService);
   private readonly firebase = inject(FirebaseService);
+  private readonly location = inject(LocationService);
+  private readonly geotrace = inject(GeotraceService);
   private runs = 0;
+  /** Whether navigation runs; fed by the navigation state, read when the app goes away. */
+  private navigationActive = false;
   /** The resumption under way; a second start-up run joins it instead of starting another. */
   private resumption: Promise<void> | null = null;
 
@@ -67,6 +73,8 @@ export class InitializationService {
     if (firstRun || !this.config.getDeviceId()) this.config.setDeviceId(deviceId);
     this.logging.addLoggingInfo('deviceId', this.config.getDeviceId());
     this.recordAppVersion();
+    // Registered once per app life: a second run must not handle each change twice.
+    if (firstRun) this.listenToAppState();
     this.logging.addLoggingInfo('app', this.env.uid);
 
     await settledWithin(deviceFacts, DEVICE_FACTS_WAIT_MS);
@@ -75,8 +83,12 @@ export class InitializationService {
     await this.logging.init(this.config.getConnection('urlLog'), this.config.getLang());
     await this.files.init();
     await this.language.init();
+    await this.location.init();
 
     // Running work: not awaited, so a slow server never holds the first screen back.
+    this.geotrace.init().catch(() => {
+      // The trace logs its own failed sends.
+    });
     this.imports
       .checkForGuidebookUpdates()
       .catch((error: unknown) => this.logging.logError(UPDATE_CHECK_FAILED, error));
@@ -89,6 +101,19 @@ export class InitializationService {
     this.firebase
       .updateTokens()
       .catch((error: unknown) => this.logging.logError(UPDATE_TOKENS_FAILED, error));
+
+    if (firstRun) this.hookPauseAndResume();
+  }
+
+  /** Without navigation, nothing needs positions while the app is away. */
+  private listenToAppState(): void {
+    this.lifecycle.active$.subscribe((active) => {
+      if (!active && !this.navigationActive) this.location.stopBackgroundGeolocation();
+    });
+  }
+
+  private hookPauseAndResume(): void {
+    this.lifecycle.resume$.subscribe(() => this.location.forceLocation());
   }
 
   /**
