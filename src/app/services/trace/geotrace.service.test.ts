@@ -1,5 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { NEVER } from 'rxjs';
 import type { FaultSettings, RecordedRequest } from '../../../../server/app';
 import type { Environment } from '../../../environments/environment.model';
 import { ENVIRONMENT } from '../../../environments/environment.token';
@@ -11,10 +12,13 @@ import {
   resetDemoServer,
 } from '../../../testing/demo-server';
 import { createTestPlatform } from '../../../testing/platform-doubles';
+import { stub } from '../../../testing/stub';
 import { sha256Hex } from '../../platform/sha256';
 import { ConfigService } from '../config/config.service';
 import { LoggingService } from '../logging/logging.service';
+import { NetworkService } from '../network/network.service';
 import { StorageService } from '../storage/storage.service';
+import { REQUEST_TIMEOUT_MS } from '../utils/http';
 import {
   GeotraceService,
   MAX_QUEUED_EVENTS,
@@ -265,5 +269,53 @@ describe('GeotraceService timer', () => {
     expect(send).toHaveBeenCalledTimes(2);
     expect(logError).toHaveBeenCalledTimes(2);
     expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('GeotraceService with an endpoint that never answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gives the send up in time, so the next one can run, and keeps the queue', async () => {
+    const post = vi.fn(() => NEVER);
+    TestBed.configureTestingModule({
+      providers: [
+        ...createTestPlatform().providers,
+        { provide: HttpClient, useValue: stub<HttpClient>({ post: post as HttpClient['post'] }) },
+        {
+          provide: NetworkService,
+          useValue: stub<NetworkService>({ hasInternetConnection: async () => true }),
+        },
+        { provide: ENVIRONMENT, useValue: demoEnvironment() },
+      ],
+    });
+    const logError = vi
+      .spyOn(TestBed.inject(LoggingService), 'logError')
+      .mockImplementation(() => undefined);
+    TestBed.inject(ConfigService).connection = { urlGeoTrace: 'https://trace.example/' };
+    const service = TestBed.inject(GeotraceService);
+    await service.add(1, 1, BUNDLE);
+
+    vi.useFakeTimers();
+    let done = false;
+    void service.send().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(logError).toHaveBeenCalledExactlyOnceWith(SEND_FAILED, {
+      status: 0,
+      message: expect.any(String),
+    });
+    vi.useRealTimers();
+    expect(await TestBed.inject(StorageService).loadMovement(TRACE_KEY)).toHaveLength(1);
+
+    void service.send();
+    expect(post).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(2));
+    expect(post.mock.calls[1]).toEqual([
+      'https://trace.example/pimlo',
+      expect.any(Array),
+      expect.anything(),
+    ]);
   });
 });
