@@ -11,6 +11,7 @@ import { logRoutes } from './log.js';
 import { RequestRecorder, registerRecorder } from './recorder.js';
 import { registerStaticApp } from './static.js';
 import { tileRoutes } from './tiles.js';
+import { traceRoutes } from './trace.js';
 import { weatherRoutes } from './weather.js';
 
 export type { Fault, FaultSettings } from './faults.js';
@@ -44,6 +45,7 @@ const ROUTE_AREAS: FastifyPluginAsync[] = [
   contentRoutes,
   exchangeRoutes,
   tileRoutes,
+  traceRoutes,
   weatherRoutes,
 ];
 
