@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { RawLocation } from '../model/location';
 
 /** The location authorisation as the background geolocation provider reports it. */
@@ -81,33 +81,139 @@ export abstract class BackgroundGeolocation {
   abstract setDistanceFilter(metres: number): Promise<void>;
 }
 
-interface BackgroundGeolocationPlugin {
-  getProviderState(): Promise<{ status: string }>;
-  requestPermission(): Promise<{ status: string }>;
-  start(): Promise<void>;
+/** A fix as the plugin delivers it, for the location event and a one-shot request. */
+interface PluginLocation {
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    heading?: number | null;
+    speed?: number | null;
+    altitude?: number | null;
+  };
+  odometer?: number | null;
 }
 
-// The native half ships with the native projects.
-const plugin = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+export interface BackgroundGeolocationPlugin {
+  getProviderState(): Promise<{ status: string }>;
+  requestPermission(): Promise<{ status: string }>;
+  ready(config: BackgroundGeolocationConfig): Promise<{ enabled: boolean }>;
+  getState(): Promise<{ enabled: boolean }>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  changePace(options: { isMoving: boolean }): Promise<void>;
+  getCurrentPosition(request: CurrentPositionRequest): Promise<PluginLocation>;
+  resetOdometer(): Promise<void>;
+  setConfig(config: { distanceFilter: number }): Promise<void>;
+  addListener(
+    event: 'location',
+    listener: (location: PluginLocation) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'error',
+    listener: (error: { code: number }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(event: 'heartbeat', listener: () => void): Promise<PluginListenerHandle>;
+}
+
 const KNOWN: readonly LocationAuthorization[] = ['always', 'whenInUse', 'denied', 'notDetermined'];
 
 function known(status: string): LocationAuthorization {
   return KNOWN.find((candidate) => candidate === status) ?? 'other';
 }
 
+function toRawLocation({ coords, odometer }: PluginLocation): RawLocation {
+  return {
+    coords: {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      accuracy: coords.accuracy,
+      heading: coords.heading,
+      speed: coords.speed,
+      altitude: coords.altitude,
+    },
+    odometer,
+  };
+}
+
+/**
+ * A removal that works before the plugin has handed out its handle: the handle is removed as
+ * soon as it arrives, and a listener that never got one has nothing to remove.
+ */
+function removalOf(handle: Promise<PluginListenerHandle>): ListenerRemoval {
+  // A failed registration must not surface as an unhandled rejection while nobody removes it.
+  handle.catch(() => undefined);
+  let removed = false;
+  return () => {
+    if (removed) return;
+    removed = true;
+    handle.then((h) => h.remove()).catch(() => undefined);
+  };
+}
+
+// The native half ships with the native projects.
+const nativePlugin = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+
 @Injectable()
 export class NativeBackgroundGeolocation extends BackgroundGeolocation {
+  /** The plugin; a test hands in a stand-in, as the plugin object cannot be spied on. */
+  protected plugin: BackgroundGeolocationPlugin = nativePlugin;
+
   async getProviderState(): Promise<GeolocationProviderState> {
-    const { status } = await plugin.getProviderState();
+    const { status } = await this.plugin.getProviderState();
     return { status: known(status) };
   }
 
   async requestPermission(): Promise<LocationAuthorization> {
-    return known((await plugin.requestPermission()).status);
+    return known((await this.plugin.requestPermission()).status);
   }
 
   start(): Promise<void> {
-    return plugin.start();
+    return this.plugin.start();
+  }
+
+  stop(): Promise<void> {
+    return this.plugin.stop();
+  }
+
+  async ready(config: BackgroundGeolocationConfig): Promise<BackgroundGeolocationState> {
+    const { enabled } = await this.plugin.ready(config);
+    return { enabled };
+  }
+
+  async getState(): Promise<BackgroundGeolocationState> {
+    const { enabled } = await this.plugin.getState();
+    return { enabled };
+  }
+
+  onLocation(listener: (fix: RawLocation) => void): ListenerRemoval {
+    return removalOf(
+      this.plugin.addListener('location', (location) => listener(toRawLocation(location))),
+    );
+  }
+
+  onError(listener: (code: number) => void): ListenerRemoval {
+    return removalOf(this.plugin.addListener('error', (error) => listener(error.code)));
+  }
+
+  onHeartbeat(listener: () => void): ListenerRemoval {
+    return removalOf(this.plugin.addListener('heartbeat', () => listener()));
+  }
+
+  changePace(moving: boolean): Promise<void> {
+    return this.plugin.changePace({ isMoving: moving });
+  }
+
+  async getCurrentPosition(request: CurrentPositionRequest): Promise<RawLocation> {
+    return toRawLocation(await this.plugin.getCurrentPosition(request));
+  }
+
+  resetOdometer(): Promise<void> {
+    return this.plugin.resetOdometer();
+  }
+
+  setDistanceFilter(metres: number): Promise<void> {
+    return this.plugin.setConfig({ distanceFilter: metres });
   }
 }
 
@@ -148,5 +254,45 @@ export class WebBackgroundGeolocation extends BackgroundGeolocation {
 
   async start(): Promise<void> {
     // A browser has no background tracking to start.
+  }
+
+  async stop(): Promise<void> {
+    // Nothing tracks in a browser.
+  }
+
+  async ready(_config: BackgroundGeolocationConfig): Promise<BackgroundGeolocationState> {
+    return { enabled: false };
+  }
+
+  async getState(): Promise<BackgroundGeolocationState> {
+    return { enabled: false };
+  }
+
+  onLocation(_listener: (fix: RawLocation) => void): ListenerRemoval {
+    return () => undefined;
+  }
+
+  onError(_listener: (code: number) => void): ListenerRemoval {
+    return () => undefined;
+  }
+
+  onHeartbeat(_listener: () => void): ListenerRemoval {
+    return () => undefined;
+  }
+
+  async changePace(_moving: boolean): Promise<void> {
+    // No pace without tracking.
+  }
+
+  async getCurrentPosition(_request: CurrentPositionRequest): Promise<RawLocation> {
+    throw new Error('There is no background geolocation service in a browser');
+  }
+
+  async resetOdometer(): Promise<void> {
+    // No odometer without tracking.
+  }
+
+  async setDistanceFilter(_metres: number): Promise<void> {
+    // No fixes to filter.
   }
 }

@@ -1,13 +1,20 @@
 import { Injectable, inject } from '@angular/core';
+import type { RawLocation } from '../model/location';
+import { GeoutilsService } from '../services/utils/geoutils.service';
 import {
   BackgroundGeolocation,
+  type BackgroundGeolocationConfig,
+  type BackgroundGeolocationState,
+  type CurrentPositionRequest,
   type GeolocationProviderState,
+  type ListenerRemoval,
   type LocationAuthorization,
 } from './background-geolocation';
 import { DataDirectory } from './data-directory';
 import { CapacitorDeviceInfo, type DeviceDetails } from './device-info';
 import { KeyValueStore } from './key-value-store';
 import { LocalNotifications, type NotificationPermissionAnswer } from './local-notifications';
+import { WebViewGeolocation, type WebViewGeolocationError } from './web-view-geolocation';
 
 // The emulated phone: a browser that stands in for a phone in the demo and the browser tests.
 // Only the emulated-device build imports this file (through its emulated bridge).
@@ -106,13 +113,39 @@ export class EmulatedDataDirectory extends DataDirectory {
 /** Where the emulated phone keeps its location permission, so that a reload keeps a grant. */
 export const EMULATED_LOCATION_PERMISSION_KEY = 'pimlo.emulatedDevice.locationPermission';
 
+/** m: a less accurate fix does not move the odometer. */
+export const EMULATED_ODOMETER_ACCURACY = 40;
+
 /**
- * The location permission is not yet asked until a request, which grants it at once without a
- * prompt.
+ * The web view's own error codes as the background service reports them. This Chromium
+ * reports "unavailable" before every overridden position, so it is no error of the service.
+ */
+function serviceErrorCode(code: number): number | null {
+  if (code === 2) return null;
+  if (code === 3) return 408;
+  return code;
+}
+
+/**
+ * The background service over the web view's watched position, which a browser test
+ * overrides. The location permission is not yet asked until a request, which grants it at
+ * once without a prompt.
  */
 @Injectable()
 export class EmulatedBackgroundGeolocation extends BackgroundGeolocation {
   private readonly store = inject(KeyValueStore);
+  private readonly geolocation = inject(WebViewGeolocation);
+  private readonly geo = inject(GeoutilsService);
+  /** The configuration of the last `ready`. */
+  config: BackgroundGeolocationConfig | null = null;
+  /** m; kept for the record: every scripted fix must reach the app. */
+  distanceFilter: number | null = null;
+  private watch: number | null = null;
+  private odometer = 0;
+  /** The last fix that moved the odometer; the next accurate one measures from it. */
+  private legStart: RawLocation | null = null;
+  private readonly locationListeners = new Set<(fix: RawLocation) => void>();
+  private readonly errorListeners = new Set<(code: number) => void>();
 
   async getProviderState(): Promise<GeolocationProviderState> {
     const granted = this.store.getItem(EMULATED_LOCATION_PERMISSION_KEY) === 'always';
@@ -125,7 +158,87 @@ export class EmulatedBackgroundGeolocation extends BackgroundGeolocation {
   }
 
   async start(): Promise<void> {
-    // Emulated fixes come from elsewhere; there is no tracking to start.
+    this.watch ??= this.geolocation.watchPosition(
+      (fix) => this.receive(fix),
+      (error) => this.fail(error),
+      { enableHighAccuracy: true },
+    );
+  }
+
+  async stop(): Promise<void> {
+    if (this.watch === null) return;
+    this.geolocation.clearWatch(this.watch);
+    this.watch = null;
+  }
+
+  async ready(config: BackgroundGeolocationConfig): Promise<BackgroundGeolocationState> {
+    this.config = config;
+    return this.getState();
+  }
+
+  async getState(): Promise<BackgroundGeolocationState> {
+    return { enabled: this.watch !== null };
+  }
+
+  onLocation(listener: (fix: RawLocation) => void): ListenerRemoval {
+    this.locationListeners.add(listener);
+    return () => this.locationListeners.delete(listener);
+  }
+
+  onError(listener: (code: number) => void): ListenerRemoval {
+    this.errorListeners.add(listener);
+    return () => this.errorListeners.delete(listener);
+  }
+
+  onHeartbeat(_listener: () => void): ListenerRemoval {
+    // Heartbeats wake a stationary service; the watch is never stationary.
+    return () => undefined;
+  }
+
+  async changePace(_moving: boolean): Promise<void> {
+    // The watch delivers every fix; there is no stationary mode to leave.
+  }
+
+  async getCurrentPosition(request: CurrentPositionRequest): Promise<RawLocation> {
+    const fix = await this.geolocation.getCurrentPosition({
+      timeout: request.timeout * 1000,
+      maximumAge: request.maximumAge,
+      enableHighAccuracy: true,
+    });
+    return { ...fix, odometer: this.odometer };
+  }
+
+  async resetOdometer(): Promise<void> {
+    this.odometer = 0;
+    this.legStart = null;
+  }
+
+  async setDistanceFilter(metres: number): Promise<void> {
+    this.distanceFilter = metres;
+  }
+
+  private receive(fix: RawLocation): void {
+    if (fix.coords.accuracy <= EMULATED_ODOMETER_ACCURACY) {
+      if (this.legStart) {
+        const from = this.legStart.coords;
+        this.odometer += this.geo.distance(
+          from.latitude,
+          from.longitude,
+          fix.coords.latitude,
+          fix.coords.longitude,
+        );
+      }
+      this.legStart = fix;
+    }
+    const located = { ...fix, odometer: this.odometer };
+    for (const listener of [...this.locationListeners]) listener(located);
+  }
+
+  private fail(error: WebViewGeolocationError): void {
+    // The watch goes on after an error, as the service's own tracking does.
+    const code = serviceErrorCode(error.code);
+    if (code === null) return;
+    for (const listener of [...this.errorListeners]) listener(code);
   }
 }
 

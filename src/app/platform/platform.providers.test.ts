@@ -34,6 +34,9 @@ import { bridgeKind, providePlatformBridge, type BridgeKind } from './platform.p
 import { NativePushMessages, PushMessages, WebPushMessages } from './push-messages';
 import { NativeSecureKeyStore, SecureKeyStore, WebSecureKeyStore } from './secure-key-store';
 import { SystemAddressOpener, WebViewSystemAddressOpener } from './system-address-opener';
+import { NavigatorWebViewGeolocation, WebViewGeolocation } from './web-view-geolocation';
+import { GeoutilsService } from '../services/utils/geoutils.service';
+import { FakeWebViewGeolocation } from '../../testing/platform-doubles';
 
 describe('platform bridge', () => {
   it.each([
@@ -148,7 +151,12 @@ describe('platform bridge', () => {
     // A fresh injector over the browser's own storage stands for the app after a reload.
     const reload = <T>(type: Type<T>): T =>
       Injector.create({
-        providers: [{ provide: KeyValueStore, useClass: LocalStorageKeyValueStore }, type],
+        providers: [
+          { provide: KeyValueStore, useClass: LocalStorageKeyValueStore },
+          { provide: WebViewGeolocation, useClass: FakeWebViewGeolocation },
+          GeoutilsService,
+          type,
+        ],
       }).get(type);
 
     afterEach(() => {
@@ -232,6 +240,13 @@ describe('platform bridge', () => {
     'binds the web-view opener of system addresses, %s',
     (kind) => {
       expect(bound(kind).get(SystemAddressOpener)).toBe(WebViewSystemAddressOpener);
+    },
+  );
+
+  it.each(['native', 'emulated', 'web'] as const)(
+    "binds the web view's own geolocation, %s",
+    (kind) => {
+      expect(bound(kind).get(WebViewGeolocation)).toBe(NavigatorWebViewGeolocation);
     },
   );
 

@@ -24,6 +24,7 @@ import { NativePushMessages, PushMessages, WebPushMessages } from './push-messag
 import { NativeSecureKeyStore, SecureKeyStore, WebSecureKeyStore } from './secure-key-store';
 import { SystemAddressOpener, WebViewSystemAddressOpener } from './system-address-opener';
 import { NativeSystemSettings, SystemSettings, WebSystemSettings } from './system-settings';
+import { NavigatorWebViewGeolocation, WebViewGeolocation } from './web-view-geolocation';
 
 export type BridgeKind = 'native' | 'emulated' | 'web';
 
@@ -59,6 +60,8 @@ export function providePlatformBridge(
       provide: BackgroundGeolocation,
       useClass: native ? NativeBackgroundGeolocation : WebBackgroundGeolocation,
     },
+    // A phone's web view has the browser's geolocation too, beside the background service.
+    { provide: WebViewGeolocation, useClass: NavigatorWebViewGeolocation },
     {
       provide: LocalNotifications,
       useClass: native ? NativeLocalNotifications : WebLocalNotifications,

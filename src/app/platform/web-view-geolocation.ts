@@ -29,3 +29,61 @@ export abstract class WebViewGeolocation {
   ): number;
   abstract clearWatch(handle: number): void;
 }
+
+function toRawLocation({ coords }: GeolocationPosition): RawLocation {
+  return {
+    coords: {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      accuracy: coords.accuracy,
+      heading: coords.heading,
+      speed: coords.speed,
+      altitude: coords.altitude,
+    },
+  };
+}
+
+function toError({ code, message }: GeolocationPositionError): WebViewGeolocationError {
+  return { code, message };
+}
+
+/** The web view's `navigator.geolocation`; a phone's web view has one as much as a browser. */
+@Injectable()
+export class NavigatorWebViewGeolocation extends WebViewGeolocation {
+  available(): boolean {
+    return 'geolocation' in navigator;
+  }
+
+  getCurrentPosition(options?: WebViewPositionOptions): Promise<RawLocation> {
+    if (!this.available()) {
+      const error: WebViewGeolocationError = {
+        code: 2,
+        message: 'This web view has no geolocation',
+      };
+      return Promise.reject(error);
+    }
+    return new Promise((resolve, reject) => {
+      const fix = (position: GeolocationPosition) => resolve(toRawLocation(position));
+      const fail = (error: GeolocationPositionError) => reject(toError(error));
+      // A request without options leaves every choice to the browser's defaults.
+      if (options) navigator.geolocation.getCurrentPosition(fix, fail, options);
+      else navigator.geolocation.getCurrentPosition(fix, fail);
+    });
+  }
+
+  watchPosition(
+    onFix: (fix: RawLocation) => void,
+    onError: (error: WebViewGeolocationError) => void,
+    options?: WebViewPositionOptions,
+  ): number {
+    const fix = (position: GeolocationPosition) => onFix(toRawLocation(position));
+    const fail = (error: GeolocationPositionError) => onError(toError(error));
+    return options
+      ? navigator.geolocation.watchPosition(fix, fail, options)
+      : navigator.geolocation.watchPosition(fix, fail);
+  }
+
+  clearWatch(handle: number): void {
+    navigator.geolocation.clearWatch(handle);
+  }
+}
