@@ -3,6 +3,8 @@
 // timed per fix along routes of three lengths against a baseline of the same fixes through the
 // waypoint lookup alone followed by direct calls of the same handlers. The clock moves 1000 ms
 // per fix, so the trace and every other gate really run.
+// The services' modules hold partly compiled Angular code that needs the compiler outside a build.
+import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
 import { ENVIRONMENT } from '../src/environments/environment.token.ts';
 import type { Environment } from '../src/environments/environment.model.ts';

@@ -81,11 +81,9 @@ describe('InitializationService', () => {
     vi.spyOn(location, 'init').mockImplementation(async () => void steps.push('location'));
     vi.spyOn(location, 'stopBackgroundGeolocation');
     vi.spyOn(location, 'forceLocation').mockImplementation(() => undefined);
-    // Never settles: the sequence must not wait for it.
-    vi.spyOn(TestBed.inject(GeotraceService), 'init').mockImplementation(() => {
-      steps.push('trace');
-      return new Promise<void>(() => undefined);
-    });
+    vi.spyOn(TestBed.inject(GeotraceService), 'init').mockImplementation(
+      () => void steps.push('trace'),
+    );
     const imports = TestBed.inject(BundleImportService);
     // Never settles: the sequence must not wait for it.
     vi.spyOn(imports, 'checkForGuidebookUpdates').mockImplementation(() => {

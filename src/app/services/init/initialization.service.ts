@@ -86,9 +86,7 @@ export class InitializationService {
     await this.location.init();
 
     // Running work: not awaited, so a slow server never holds the first screen back.
-    this.geotrace.init().catch(() => {
-      // The trace logs its own failed sends.
-    });
+    this.geotrace.init();
     this.imports
       .checkForGuidebookUpdates()
       .catch((error: unknown) => this.logging.logError(UPDATE_CHECK_FAILED, error));

@@ -578,7 +578,10 @@ describe('LocationService', () => {
       ];
       steps.forEach(([altitude, acc, up, down], i) => {
         location.onLocation(fix(47 + i / 1000, 11, acc, { altitude }));
-        expect([location.movementsStats?.elevationGainUp, location.movementsStats?.elevationGainDown]).toEqual([up, down]);
+        expect([
+          location.movementsStats?.elevationGainUp,
+          location.movementsStats?.elevationGainDown,
+        ]).toEqual([up, down]);
       });
       // An accuracy of 11 m still moves the altitude field.
       expect(location.movementsStats?.altitude).toBe(96.5);
@@ -598,6 +601,9 @@ describe('LocationService', () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2026-12-19T23:59:00Z'));
       const { location, storage } = await withStats();
+      // The day's first fix opens its record; the next one counts in it.
+      location.onLocation(fix(47.0, 11.1, 5, { altitude: 490, odometer: 3900 }));
+      await location.persistStatistics();
       location.onLocation(fix(47.1, 11.1, 5, { altitude: 500, odometer: 4000 }));
       await vi.waitFor(async () =>
         expect(await stored(storage, new Date('2026-12-19T12:00:00Z'))).toMatchObject({

@@ -7,7 +7,10 @@ import {
   BackgroundGeolocation,
   type BackgroundGeolocationConfig,
 } from '../../platform/background-geolocation';
-import { WebViewGeolocation, type WebViewGeolocationError } from '../../platform/web-view-geolocation';
+import {
+  WebViewGeolocation,
+  type WebViewGeolocationError,
+} from '../../platform/web-view-geolocation';
 import { ConfigService } from '../config/config.service';
 import { GeodataindexService } from '../guidebook/geodataindex.service';
 import { LoggingService } from '../logging/logging.service';
@@ -195,7 +198,10 @@ export class LocationService {
     } catch (error) {
       this.logging.logError(`${HANDLER_FAILED.page}"${messageOf(error)}"`, error);
     }
-    if (this.bundle !== undefined && Date.now() - this.previousStoredLocation.time > TRACE_SPACING_MS) {
+    if (
+      this.bundle !== undefined &&
+      Date.now() - this.previousStoredLocation.time > TRACE_SPACING_MS
+    ) {
       this.geotrace.add(position.lat, position.lng, this.bundle).catch(() => {
         // The trace reports its own failures.
       });
@@ -350,13 +356,11 @@ export class LocationService {
       return;
     }
     if (!this.sensor) return;
-    this.webGeolocation
-      .getCurrentPosition({ maximumAge: FRESH_POSITION_MS, timeout: 4000 })
-      .then(
-        (fix) => this.onLocation(fix),
-        (error: WebViewGeolocationError) =>
-          this.logging.logError(`${BROWSER_FIX_FAILED}${error?.code}`, error),
-      );
+    this.webGeolocation.getCurrentPosition({ maximumAge: FRESH_POSITION_MS, timeout: 4000 }).then(
+      (fix) => this.onLocation(fix),
+      (error: WebViewGeolocationError) =>
+        this.logging.logError(`${BROWSER_FIX_FAILED}${error?.code}`, error),
+    );
   }
 
   /**
