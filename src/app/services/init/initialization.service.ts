@@ -12,6 +12,8 @@ import { FileService } from '../file/file.service';
 import { BundleImportService, UPDATE_CHECK_FAILED } from '../import/bundle-import.service';
 import { LanguageService } from '../language/language.service';
 import { LocationService } from '../location/location.service';
+import { NavigationService } from '../navigation/navigation.service';
+import { AudioService } from '../audio/audio.service';
 import { LoggingService } from '../logging/logging.service';
 import { StorageService } from '../storage/storage.service';
 import { GeotraceService } from '../trace/geotrace.service';
@@ -54,8 +56,10 @@ export class InitializationService {
   private readonly firebase = inject(FirebaseService);
   private readonly location = inject(LocationService);
   private readonly geotrace = inject(GeotraceService);
+  private readonly navigation = inject(NavigationService);
+  private readonly audio = inject(AudioService);
   private runs = 0;
-  /** Whether navigation runs; fed by the navigation state, read when the app goes away. */
+  /** The navigation state last sent: false until navigation first reports one. */
   private navigationActive = false;
   /** The resumption under way; a second start-up run joins it instead of starting another. */
   private resumption: Promise<void> | null = null;
@@ -74,7 +78,12 @@ export class InitializationService {
     this.logging.addLoggingInfo('deviceId', this.config.getDeviceId());
     this.recordAppVersion();
     // Registered once per app life: a second run must not handle each change twice.
-    if (firstRun) this.listenToAppState();
+    if (firstRun) {
+      this.navigation
+        .getNaviIsActiveState()
+        .subscribe((active) => (this.navigationActive = active));
+      this.listenToAppState();
+    }
     this.logging.addLoggingInfo('app', this.env.uid);
 
     await settledWithin(deviceFacts, DEVICE_FACTS_WAIT_MS);
@@ -84,6 +93,8 @@ export class InitializationService {
     await this.files.init();
     await this.language.init();
     await this.location.init();
+    await this.navigation.init();
+    await this.audio.init();
 
     // Running work: not awaited, so a slow server never holds the first screen back.
     this.geotrace.init();
@@ -111,7 +122,11 @@ export class InitializationService {
   }
 
   private hookPauseAndResume(): void {
-    this.lifecycle.resume$.subscribe(() => this.location.forceLocation());
+    this.lifecycle.pause$.subscribe(() => this.navigation.setBackground());
+    this.lifecycle.resume$.subscribe(() => {
+      this.navigation.setForeground();
+      this.location.forceLocation();
+    });
   }
 
   /**

@@ -10,6 +10,7 @@ import type { LocationAuthorization } from '../../platform/background-geolocatio
 import type { PlatformName } from '../../platform/device-info';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
 import { stub } from '../../../testing/stub';
+import { CommunicationService } from '../communication/communication.service';
 import { ConfigService } from '../config/config.service';
 import { GeodataindexService } from '../guidebook/geodataindex.service';
 import { LoggingService } from '../logging/logging.service';
@@ -19,6 +20,7 @@ import {
   BROWSER_FIX_FAILED,
   HANDLER_FAILED,
   LocationPermissionError,
+  PROGRESS_FAILED,
   LocationService,
   SERVICE_CONFIG,
   statisticsKey,
@@ -39,11 +41,15 @@ describe('LocationService', () => {
   let platform: TestPlatform;
   let logError: Mock<LoggingService['logError']>;
   let traceAdd: Mock<GeotraceService['add']>;
+  let sendTravelProgress: Mock<CommunicationService['sendTravelProgress']>;
 
   function setUp(os: PlatformName = 'android', env: Partial<Environment> = {}) {
     platform = createTestPlatform();
     logError = vi.fn<LoggingService['logError']>();
     traceAdd = vi.fn<GeotraceService['add']>().mockResolvedValue(undefined);
+    sendTravelProgress = vi
+      .fn<CommunicationService['sendTravelProgress']>()
+      .mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
@@ -51,6 +57,10 @@ describe('LocationService', () => {
         { provide: ENVIRONMENT, useValue: { ...environment, ...env } },
         { provide: LoggingService, useValue: stub<LoggingService>({ logError, logInfo: vi.fn() }) },
         { provide: GeotraceService, useValue: stub<GeotraceService>({ add: traceAdd }) },
+        {
+          provide: CommunicationService,
+          useValue: stub<CommunicationService>({ sendTravelProgress }),
+        },
       ],
     });
     TestBed.inject(ConfigService).setOs(os);
@@ -672,5 +682,122 @@ describe('LocationService', () => {
       location.setCurrentRouteCategory('cycling');
       expect(platform.geolocation.distanceFilters).toEqual([]);
     });
+  });
+  describe('position simulation', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('replays one fix every 2000 ms, each heading from the fix before', async () => {
+      vi.useFakeTimers();
+      const location = setUp('android', { gps: 'SIMULATE' });
+      const seen: [number, number | null | undefined][] = [];
+      const start = Date.now();
+      location.addPositioningHandler((p) => seen.push([Date.now() - start, p.heading]), 'page', 'h');
+      location.setSimulationData([fix(47.0, 11.0), fix(47.001, 11.0), fix(47.001, 11.001)]);
+      location.simulateLocations();
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(4001);
+      expect(seen.map(([at]) => at)).toEqual([2000, 4000, 6000]);
+      // The first of the first replay keeps its own heading; north, then east.
+      expect(seen[0][1]).toBeUndefined();
+      expect(seen[1][1]).toBeCloseTo(0, 5);
+      expect(seen[2][1]).toBeCloseTo(90, 0);
+    });
+
+    it('ends a replay when a new one starts, passes over an element without a position, and answers the last replayed', async () => {
+      vi.useFakeTimers();
+      const location = setUp('android', { gps: 'SIMULATE' });
+      const seen: number[] = [];
+      location.addPositioningHandler((p) => seen.push(p.lat), 'page', 'h');
+      location.setSimulationData([fix(47.0, 11.0), fix(47.1, 11.0), fix(47.2, 11.0)]);
+      location.simulateLocations();
+      // Before the first fix: the second element.
+      await expect(location.getLastPosition()).resolves.toMatchObject({ lat: 47.1 });
+      await vi.advanceTimersByTimeAsync(2000);
+      location.setSimulationData([
+        { coords: null } as unknown as RawLocation,
+        fix(48.0, 11.0),
+        fix(48.1, 11.0),
+      ]);
+      location.simulateLocations();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(seen).toEqual([47.0, 48.0, 48.1]);
+      vi.setSystemTime(Date.now() + 20_000);
+      await expect(location.getLastPosition()).resolves.toMatchObject({ lat: 48.1 });
+    });
+
+    it('does nothing on a request for a fix', async () => {
+      const location = setUp('android', { gps: 'SIMULATE' });
+      location.forceLocation();
+      await Promise.resolve();
+      expect(platform.geolocation.calls).toEqual([]);
+    });
+  });
+
+  describe('progress markers', () => {
+    const marker = (link: string, lat: number, lng = 11) => ({ link, centerlat: lat, centerlng: lng });
+    const at = (lat: number, acc = 5): CanonicalLocation => ({ lat, lng: 11, acc, time: 0 });
+    // 50 m north of 47.0.
+    const FIFTY_M = 50 / 111194.93;
+
+    async function withRelease(release: unknown) {
+      const location = setUp();
+      const storage = TestBed.inject(StorageService);
+      await storage.init();
+      if (release) await storage.storeRelease('gb', release);
+      TestBed.inject(ConfigService).map = { progressMarkerDistance: 50 };
+      return location;
+    }
+
+    const seller = { seller: { id: 's', oid: 'alpenwelt' }, sellerDownloadCode: 'KAMM4821' };
+
+    it('reports each marker within range once per run, in list order, whatever the accuracy', async () => {
+      const location = await withRelease(seller);
+      const markers = [marker('far', 47.01), marker('edge', 47 + FIFTY_M * 0.999), marker('here', 47)];
+      location.detectProgressMarker('gb', at(47, 200), markers);
+      location.detectProgressMarker('gb', at(47, 5), markers);
+      await vi.waitFor(() => expect(sendTravelProgress).toHaveBeenCalledTimes(2));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(sendTravelProgress.mock.calls.map((call) => [call[1].link, call[2], call[3]])).toEqual([
+        ['edge', 'alpenwelt', 'KAMM4821'],
+        ['here', 'alpenwelt', 'KAMM4821'],
+      ]);
+    });
+
+    it('counts a marker reported when no release is stored, and sends nothing', async () => {
+      const location = await withRelease(null);
+      location.detectProgressMarker('gb', at(47), [marker('here', 47)]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(sendTravelProgress).not.toHaveBeenCalled();
+      await TestBed.inject(StorageService).storeRelease('gb', seller);
+      location.detectProgressMarker('gb', at(47), [marker('here', 47)]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(sendTravelProgress).not.toHaveBeenCalled();
+    });
+
+    it('reaches no marker without a configured distance, and logs a release that cannot be read', async () => {
+      const location = await withRelease(seller);
+      TestBed.inject(ConfigService).map = {};
+      location.detectProgressMarker('gb', at(47), [marker('here', 47)]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(sendTravelProgress).not.toHaveBeenCalled();
+
+      TestBed.inject(ConfigService).map = { progressMarkerDistance: 50 };
+      const failure = new Error('database closed');
+      vi.spyOn(TestBed.inject(StorageService), 'loadRelease').mockRejectedValueOnce(failure);
+      location.detectProgressMarker('gb', at(47), [marker('here', 47), marker('there', 47)]);
+      await vi.waitFor(() => expect(sendTravelProgress).toHaveBeenCalledTimes(1));
+      expect(logError).toHaveBeenCalledExactlyOnceWith(PROGRESS_FAILED, failure);
+      expect(sendTravelProgress.mock.calls[0][1].link).toBe('there');
+    });
+  });
+
+  it('tells whether a handler is registered under an id', () => {
+    const location = setUp();
+    location.addPositioningHandler(() => undefined, 'page', 'watch-1');
+    expect(location.hasPositionHandler('page', 'watch-1')).toBe(true);
+    expect(location.hasPositionHandler('global', 'watch-1')).toBe(false);
+    location.removePositionHandler('page', 'watch-1');
+    expect(location.hasPositionHandler('page', 'watch-1')).toBe(false);
   });
 });

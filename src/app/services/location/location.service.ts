@@ -11,12 +11,15 @@ import {
   WebViewGeolocation,
   type WebViewGeolocationError,
 } from '../../platform/web-view-geolocation';
+import type { ProgressMarker, Release } from '../../model/guidebook-records';
+import { CommunicationService } from '../communication/communication.service';
 import { ConfigService } from '../config/config.service';
 import { GeodataindexService } from '../guidebook/geodataindex.service';
 import { LoggingService } from '../logging/logging.service';
 import { LocationPermissionState } from '../permissions/permissions.service';
 import { StorageService } from '../storage/storage.service';
 import { GeotraceService } from '../trace/geotrace.service';
+import { GeoutilsService } from '../utils/geoutils.service';
 
 /** A location permission request that did not end in a grant. */
 export class LocationPermissionError extends Error {
@@ -91,6 +94,9 @@ const ELEVATION_FIX_M = 10;
 /** m of altitude change that count as one climb or descent. */
 const ELEVATION_STEP_M = 5;
 const NEARBY_WAYPOINT_M = 200;
+/** ms between two replayed fixes. */
+export const SIMULATION_PACE_MS = 2000;
+export const PROGRESS_FAILED = 'Failed sending progress marker';
 
 export const HANDLER_FAILED: Record<HandlerScope, string> = {
   global: 'Error while processing location: ',
@@ -146,6 +152,8 @@ export class LocationService {
   private readonly index = inject(GeodataindexService);
   private readonly storage = inject(StorageService);
   private readonly geotrace = inject(GeotraceService);
+  private readonly geo = inject(GeoutilsService);
+  private readonly communication = inject(CommunicationService);
 
   /**
    * Whether the background service reported itself started when it took its configuration at
@@ -165,6 +173,11 @@ export class LocationService {
   /** The replay's fixes and the last one replayed; empty until a replay is loaded. */
   routeSimulationData: RawLocation[] = [];
   previousSimulatedLocation: RawLocation | null = null;
+  /** Counts replays started: a replay goes on only while it is the latest. */
+  private replays = 0;
+
+  /** Progress markers reported in this run, of every guidebook. */
+  private readonly triggeredMarkers = new Set<string>();
 
   movementsStats: MovementStats | undefined;
   private lastElevationMeasurement: number | undefined;
@@ -280,6 +293,10 @@ export class LocationService {
 
   purgePositioningHandler(scope: HandlerScope): void {
     this.handlers[scope] = [];
+  }
+
+  hasPositionHandler(scope: HandlerScope, uid: string): boolean {
+    return this.handlers[scope].some((entry) => entry.id === uid && !entry.removed);
   }
 
   /** The handlers of a scope, in calling order. */
@@ -439,6 +456,79 @@ export class LocationService {
     this.geolocation.stop().catch(() => {
       // Still running: the next stop or the end of the app stops it.
     });
+  }
+
+  // ---- position simulation
+
+  setSimulationData(data: RawLocation[]): void {
+    this.routeSimulationData = data;
+  }
+
+  /**
+   * Replays the data set now, one fix every 2000 ms, each heading from the fix before. A later
+   * replay ends this one, so two never interleave their fixes.
+   */
+  simulateLocations(): void {
+    const replay = ++this.replays;
+    const data = this.routeSimulationData;
+    const run = async () => {
+      for (const element of data) {
+        await new Promise((resolve) => setTimeout(resolve, SIMULATION_PACE_MS));
+        if (replay !== this.replays) return;
+        // Outside input: an element without a position is passed over.
+        const coords = element?.coords;
+        if (!coords || !this.isValidCoordinate(coords.latitude, coords.longitude)) continue;
+        const previous = this.previousSimulatedLocation;
+        if (previous) {
+          coords.heading = this.geo.bearing(
+            previous.coords.latitude,
+            previous.coords.longitude,
+            coords.latitude,
+            coords.longitude,
+          );
+        }
+        this.onLocation(element);
+        this.previousSimulatedLocation = element;
+      }
+    };
+    run().catch((error: unknown) => this.logging.logError('Route replay failed', error));
+  }
+
+  // ---- progress markers
+
+  /** Reports each marker within range once per run; returns at once. */
+  detectProgressMarker(link: string, position: CanonicalLocation, markers: ProgressMarker[]): void {
+    this.checkAndTriggerMarkers(link, position, markers).catch((error: unknown) =>
+      this.logging.logError(PROGRESS_FAILED, error),
+    );
+  }
+
+  private async checkAndTriggerMarkers(
+    link: string,
+    position: CanonicalLocation,
+    markers: ProgressMarker[],
+  ): Promise<void> {
+    const range = this.config.map.progressMarkerDistance;
+    if (!isNumber(range)) return;
+    for (const marker of markers) {
+      if (this.triggeredMarkers.has(marker.link)) continue;
+      const d = this.geo.distance(position.lat, position.lng, marker.centerlat, marker.centerlng);
+      if (!(d <= range)) continue;
+      // Before the wait, so overlapping checks never report one marker twice.
+      this.triggeredMarkers.add(marker.link);
+      try {
+        const release = await this.storage.loadRelease<Release>(link);
+        if (release && !Array.isArray(release) && release.seller) {
+          this.communication
+            .sendTravelProgress(link, marker, release.seller.oid, release.sellerDownloadCode)
+            .catch(() => {
+              // Not retried in this run.
+            });
+        }
+      } catch (error) {
+        this.logging.logError(PROGRESS_FAILED, error);
+      }
+    }
   }
 
   // ---- movement statistics

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Subject } from 'rxjs';
 import type { Units } from '../../model/units';
 import { LanguageService } from '../language/language.service';
 import { LoggingService } from '../logging/logging.service';
@@ -26,13 +27,18 @@ export class UnitService {
   private readonly storage = inject(StorageService);
   private readonly logging = inject(LoggingService);
 
+  private readonly stored = new Subject<void>();
+  /** Emits once a new unit system is stored, for those who keep the labels. */
+  readonly unitsStored$ = this.stored.asObservable();
+
   /** Stores the guidebook's unit system without waiting; a guidebook naming none is metric. */
   setUnits(guidebook: UnitsSource): void {
     const named = guidebook?.metadata?.units;
     const system = typeof named === 'string' && named !== '' ? named : 'METRIC';
-    this.storage
-      .storeSettings(UNITS_KEY, system)
-      .catch((err: unknown) => this.logging.logError('Unable to store the unit system', err));
+    this.storage.storeSettings(UNITS_KEY, system).then(
+      () => this.stored.next(),
+      (err: unknown) => this.logging.logError('Unable to store the unit system', err),
+    );
   }
 
   /** Imperial only for exactly "IMPERIAL"; rejects when the database cannot be read. */
