@@ -1,4 +1,5 @@
 import type { Injector } from '@angular/core';
+import { LocalNotifications } from './platform/local-notifications';
 import { FileService } from './services/file/file.service';
 import { LocationService } from './services/location/location.service';
 import { GeotraceService } from './services/trace/geotrace.service';
@@ -6,7 +7,13 @@ import { GeotraceService } from './services/trace/geotrace.service';
 declare global {
   interface Window {
     /** Services that browser tests drive directly, only in the emulated-device edition. */
-    pimloServices?: { files: FileService; location: LocationService; geotrace: GeotraceService };
+    pimloServices?: {
+      files: FileService;
+      location: LocationService;
+      geotrace: GeotraceService;
+      /** The emulated phone's, which also lists what was posted. */
+      notifications: LocalNotifications;
+    };
   }
 }
 
@@ -16,5 +23,6 @@ export function exposeServicesForBrowserTests(win: Window, injector: Injector): 
     files: injector.get(FileService),
     location: injector.get(LocationService),
     geotrace: injector.get(GeotraceService),
+    notifications: injector.get(LocalNotifications),
   };
 }

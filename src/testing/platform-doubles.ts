@@ -35,8 +35,10 @@ import {
 import type { RawLocation } from '../app/model/location';
 import {
   LocalNotifications,
+  type LocalNotification,
   type NotificationPermissionAnswer,
 } from '../app/platform/local-notifications';
+import { KeepAwake } from '../app/platform/keep-awake';
 import { AudioPlayer } from '../app/platform/audio-player';
 import { InAppBrowser } from '../app/platform/in-app-browser';
 import { SystemAddressOpener } from '../app/platform/system-address-opener';
@@ -427,9 +429,18 @@ export class FakeLocalNotifications extends LocalNotifications {
   /** When set, a permission request rejects with it. */
   requestFailure: unknown = null;
   permissionRequests = 0;
+  /** Every notification shown, oldest first; a post while disabled shows none. */
+  readonly posted: LocalNotification[] = [];
+  /** When set, a post rejects with it. */
+  postFailure: unknown = null;
 
   async areEnabled(): Promise<boolean> {
     return this.enabled;
+  }
+
+  async post(notification: LocalNotification): Promise<void> {
+    if (this.postFailure !== null) throw this.postFailure;
+    if (this.enabled) this.posted.push({ ...notification });
   }
 
   async requestPermission(): Promise<NotificationPermissionAnswer> {
@@ -506,6 +517,22 @@ export class FakeSystemAddressOpener extends SystemAddressOpener {
   }
 }
 
+/** Records the calls; `awake` is whether the screen is held on. */
+export class FakeKeepAwake extends KeepAwake {
+  readonly calls: ('keepAwake' | 'allowSleep')[] = [];
+  awake = false;
+
+  async keepAwake(): Promise<void> {
+    this.calls.push('keepAwake');
+    this.awake = true;
+  }
+
+  async allowSleep(): Promise<void> {
+    this.calls.push('allowSleep');
+    this.awake = false;
+  }
+}
+
 /** Records the sounds played; a test can make them fail. */
 export class FakeAudioPlayer extends AudioPlayer {
   readonly played: string[] = [];
@@ -529,6 +556,7 @@ export interface TestPlatform {
   webGeolocation: FakeWebViewGeolocation;
   push: FakePushMessages;
   notifications: FakeLocalNotifications;
+  keepAwake: FakeKeepAwake;
   settings: FakeSystemSettings;
   browser: FakeInAppBrowser;
   systemAddresses: FakeSystemAddressOpener;
@@ -549,6 +577,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
     geolocation: new FakeBackgroundGeolocation(),
     webGeolocation: new FakeWebViewGeolocation(),
     notifications: new FakeLocalNotifications(),
+    keepAwake: new FakeKeepAwake(),
     settings: new FakeSystemSettings(),
     push: new FakePushMessages(),
     browser: new FakeInAppBrowser(),
@@ -568,6 +597,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
       { provide: BackgroundGeolocation, useValue: platform.geolocation },
       { provide: WebViewGeolocation, useValue: platform.webGeolocation },
       { provide: LocalNotifications, useValue: platform.notifications },
+      { provide: KeepAwake, useValue: platform.keepAwake },
       { provide: SystemSettings, useValue: platform.settings },
       { provide: PushMessages, useValue: platform.push },
       { provide: InAppBrowser, useValue: platform.browser },

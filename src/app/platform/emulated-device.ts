@@ -13,7 +13,11 @@ import {
 import { DataDirectory } from './data-directory';
 import { CapacitorDeviceInfo, type DeviceDetails } from './device-info';
 import { KeyValueStore } from './key-value-store';
-import { LocalNotifications, type NotificationPermissionAnswer } from './local-notifications';
+import {
+  LocalNotifications,
+  type LocalNotification,
+  type NotificationPermissionAnswer,
+} from './local-notifications';
 import { WebViewGeolocation, type WebViewGeolocationError } from './web-view-geolocation';
 
 // The emulated phone: a browser that stands in for a phone in the demo and the browser tests.
@@ -245,10 +249,25 @@ export class EmulatedBackgroundGeolocation extends BackgroundGeolocation {
 /** Where the emulated phone keeps its notification permission, so that a reload keeps a grant. */
 export const EMULATED_NOTIFICATION_PERMISSION_KEY = 'pimlo.emulatedDevice.notificationPermission';
 
-/** Notifications are off until a request, which grants them without a prompt. */
+/** How long the emulated phone shows a notification's banner, as a phone's heads-up does. */
+export const EMULATED_BANNER_MS = 6000;
+/** Marks the banner in the page, for the browser tests. */
+export const EMULATED_BANNER_ATTRIBUTE = 'data-emulated-notification';
+
+/**
+ * Notifications are off until a request, which grants them without a prompt. Every post is
+ * recorded and shown as a banner at the top of the page, as a phone's system shows it.
+ */
 @Injectable()
 export class EmulatedLocalNotifications extends LocalNotifications {
   private readonly store = inject(KeyValueStore);
+  private readonly posts: LocalNotification[] = [];
+  private banner: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+
+  /** Every notification posted, oldest first. */
+  get posted(): LocalNotification[] {
+    return this.posts.map((post) => ({ ...post }));
+  }
 
   async areEnabled(): Promise<boolean> {
     return this.store.getItem(EMULATED_NOTIFICATION_PERMISSION_KEY) === 'granted';
@@ -257,5 +276,61 @@ export class EmulatedLocalNotifications extends LocalNotifications {
   async requestPermission(): Promise<NotificationPermissionAnswer> {
     this.store.setItem(EMULATED_NOTIFICATION_PERMISSION_KEY, 'granted');
     return { display: 'granted' };
+  }
+
+  async post(notification: LocalNotification): Promise<void> {
+    const { id, title, body, sound } = notification;
+    this.posts.push({ id, title, body, sound });
+    this.show(title, body);
+  }
+
+  /** The newest banner replaces the one still showing, as heads-up notifications do. */
+  private show(title: string, body: string): void {
+    this.dismiss();
+    const element = document.createElement('div');
+    element.setAttribute(EMULATED_BANNER_ATTRIBUTE, '');
+    element.setAttribute('role', 'status');
+    // Above Ionic's overlays, which count their z-index up from 20000.
+    Object.assign(element.style, {
+      position: 'fixed',
+      top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+      left: '8px',
+      right: '8px',
+      zIndex: '2147483000',
+      padding: '12px 16px',
+      borderRadius: '16px',
+      background: '#202124',
+      color: '#ffffff',
+      boxShadow: '0 4px 16px rgba(0, 0, 0, 0.35)',
+      font: '15px/1.35 system-ui, -apple-system, "Roboto", sans-serif',
+      cursor: 'pointer',
+    });
+    const heading = document.createElement('strong');
+    heading.textContent = title;
+    heading.style.display = 'block';
+    const text = document.createElement('span');
+    text.textContent = body;
+    text.style.color = '#e8eaed';
+    element.append(heading, text);
+    element.addEventListener('click', () => this.dismiss());
+    document.body.appendChild(element);
+    const motion = window.matchMedia?.('(prefers-reduced-motion: reduce)');
+    if (typeof element.animate === 'function' && !motion?.matches) {
+      element.animate(
+        [
+          { transform: 'translateY(-120%)', opacity: 0 },
+          { transform: 'none', opacity: 1 },
+        ],
+        { duration: 220, easing: 'ease-out' },
+      );
+    }
+    this.banner = { element, timer: setTimeout(() => this.dismiss(), EMULATED_BANNER_MS) };
+  }
+
+  private dismiss(): void {
+    if (!this.banner) return;
+    clearTimeout(this.banner.timer);
+    this.banner.element.remove();
+    this.banner = null;
   }
 }

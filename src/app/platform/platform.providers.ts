@@ -12,6 +12,7 @@ import { DataDirectory, NativeDataDirectory, WebDataDirectory } from './data-dir
 import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
 import { emulatedBridge } from './emulated-bridge';
 import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-browser';
+import { KeepAwake, NativeKeepAwake, WebKeepAwake } from './keep-awake';
 import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
 import {
@@ -67,6 +68,8 @@ export function providePlatformBridge(
       useClass: native ? NativeLocalNotifications : WebLocalNotifications,
     },
     { provide: SystemSettings, useClass: native ? NativeSystemSettings : WebSystemSettings },
+    // The emulated phone keeps the browser's wake lock: a browser can hold one.
+    { provide: KeepAwake, useClass: native ? NativeKeepAwake : WebKeepAwake },
     { provide: PushMessages, useClass: native ? NativePushMessages : WebPushMessages },
     { provide: AudioPlayer, useClass: WebViewAudioPlayer },
     { provide: InAppBrowser, useClass: native ? NativeInAppBrowser : WebInAppBrowser },
