@@ -225,14 +225,14 @@ describe('NavigationService', () => {
       navigation.setBackground();
       pass([{ uid: 'n3', m: 60 }]);
       expect(speakFile).not.toHaveBeenCalled();
-      expect(platform.notifications.posts).toEqual([]);
+      expect(platform.notifications.posted).toEqual([]);
     });
 
     it('posts a turn once in the background, shows nothing, and still watches it', () => {
       navigation.setBackground();
       pass([{ uid: 'n1', m: 80 }]);
       pass([{ uid: 'n1', m: 60 }]);
-      expect(platform.notifications.posts).toEqual([
+      expect(platform.notifications.posted).toEqual([
         { id: 101, title: 'Navigation', body: 'in 80 m: Turn at n1', sound: 'notify.wav' },
       ]);
       expect(shown).toEqual([]);
