@@ -1,7 +1,9 @@
+import { AudioPlayer } from './audio-player';
 import { BackgroundGeolocation } from './background-geolocation';
 import { DataDirectory } from './data-directory';
 import { DeviceInfo } from './device-info';
 import {
+  EmulatedAudioPlayer,
   EmulatedBackgroundGeolocation,
   EmulatedDataDirectory,
   EmulatedDeviceInfo,
@@ -17,6 +19,7 @@ export const emulatedBridge: EmulatedBridge = {
     { provide: DataDirectory, useClass: EmulatedDataDirectory },
     { provide: BackgroundGeolocation, useClass: EmulatedBackgroundGeolocation },
     { provide: LocalNotifications, useClass: EmulatedLocalNotifications },
+    { provide: AudioPlayer, useClass: EmulatedAudioPlayer },
   ],
   // Loaded apart: the services it reaches would otherwise weigh on the first bundle.
   exposeServicesForBrowserTests: async (win, injector) =>

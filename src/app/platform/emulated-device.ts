@@ -12,6 +12,12 @@ import {
 } from './background-geolocation';
 import { DataDirectory } from './data-directory';
 import { CapacitorDeviceInfo, type DeviceDetails } from './device-info';
+import {
+  WebViewAudioPlayer,
+  type GuideListeners,
+  type GuidePlayer,
+  type SoundOutcome,
+} from './audio-player';
 import { KeyValueStore } from './key-value-store';
 import { LocalNotifications, type NotificationPermissionAnswer } from './local-notifications';
 import { WebViewGeolocation, type WebViewGeolocationError } from './web-view-geolocation';
@@ -257,5 +263,37 @@ export class EmulatedLocalNotifications extends LocalNotifications {
   async requestPermission(): Promise<NotificationPermissionAnswer> {
     this.store.setItem(EMULATED_NOTIFICATION_PERMISSION_KEY, 'granted');
     return { display: 'granted' };
+  }
+}
+
+declare global {
+  interface Window {
+    /** Every address the emulated phone was asked to play, oldest first, for browser tests. */
+    pimloPlayedAudio?: readonly string[];
+  }
+}
+
+/** Plays like the web view and keeps every address it plays, for browser tests to read. */
+@Injectable()
+export class EmulatedAudioPlayer extends WebViewAudioPlayer {
+  private readonly addresses: string[] = [];
+
+  constructor() {
+    super();
+    window.pimloPlayedAudio = this.addresses;
+  }
+
+  get played(): readonly string[] {
+    return this.addresses;
+  }
+
+  override createGuide(url: string, listeners: GuideListeners): GuidePlayer {
+    this.addresses.push(url);
+    return super.createGuide(url, listeners);
+  }
+
+  override playOnce(url: string): Promise<SoundOutcome> {
+    this.addresses.push(url);
+    return super.playOnce(url);
   }
 }
