@@ -24,10 +24,7 @@ export async function playSoundOnce(
   try {
     const outcome = await player.playOnce(address);
     if (outcome.kind === 'play-failed') {
-      logging.logError(
-        `Error when playing sound ${address}: ${outcome.message}`,
-        outcome.message,
-      );
+      logging.logError(`Error when playing sound ${address}: ${outcome.message}`, outcome.message);
     }
   } catch (error) {
     logging.logError('Error playing navi voice ', error);
