@@ -15,11 +15,11 @@ import type { EmulatedBridge } from './platform.providers';
 // Stands in for `emulated-bridge.ts` in the emulated-device build only.
 export const emulatedBridge: EmulatedBridge = {
   providers: [
+    { provide: AudioPlayer, useClass: EmulatedAudioPlayer },
     { provide: DeviceInfo, useClass: EmulatedDeviceInfo },
     { provide: DataDirectory, useClass: EmulatedDataDirectory },
     { provide: BackgroundGeolocation, useClass: EmulatedBackgroundGeolocation },
     { provide: LocalNotifications, useClass: EmulatedLocalNotifications },
-    { provide: AudioPlayer, useClass: EmulatedAudioPlayer },
   ],
   // Loaded apart: the services it reaches would otherwise weigh on the first bundle.
   exposeServicesForBrowserTests: async (win, injector) =>
