@@ -39,7 +39,12 @@ import {
   type NotificationPermissionAnswer,
 } from '../app/platform/local-notifications';
 import { KeepAwake } from '../app/platform/keep-awake';
-import { AudioPlayer } from '../app/platform/audio-player';
+import {
+  AudioPlayer,
+  type GuideListeners,
+  type GuidePlayer,
+  type SoundOutcome,
+} from '../app/platform/audio-player';
 import { InAppBrowser } from '../app/platform/in-app-browser';
 import { SystemAddressOpener } from '../app/platform/system-address-opener';
 import { SystemSettings } from '../app/platform/system-settings';
@@ -533,14 +538,108 @@ export class FakeKeepAwake extends KeepAwake {
   }
 }
 
-/** Records the sounds played; a test can make them fail. */
-export class FakeAudioPlayer extends AudioPlayer {
-  readonly played: string[] = [];
-  failing = false;
+/** A guide whose length, time, end and failures a test scripts; it records the calls made. */
+export class FakeGuidePlayer implements GuidePlayer {
+  /** "play", "pause", "stop", "seek <seconds>" and "release", in order. */
+  readonly calls: string[] = [];
+  currentTime = 0;
+  duration = NaN;
+  released = false;
+  /** Makes every play() reject with this message. */
+  playFailure: string | null = null;
 
-  async play(url: string): Promise<void> {
-    if (this.failing) throw new Error(`cannot play ${url}`);
+  constructor(
+    readonly id: string,
+    readonly url: string,
+    private readonly listeners: GuideListeners,
+  ) {}
+
+  // Like a real player, a released one tells nothing more.
+  load(length: number): void {
+    this.duration = length;
+    if (!this.released) this.listeners.loaded?.(length);
+  }
+
+  failLoading(message: string): void {
+    if (!this.released) this.listeners.loadError?.({ playerId: this.id, message });
+  }
+
+  failPlaying(message: string): void {
+    if (!this.released) this.listeners.playError?.({ playerId: this.id, message });
+  }
+
+  end(): void {
+    this.currentTime = this.duration;
+    if (!this.released) this.listeners.ended?.();
+  }
+
+  async play(): Promise<void> {
+    this.calls.push('play');
+    if (this.playFailure !== null) throw new Error(this.playFailure);
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+  }
+
+  stop(): void {
+    this.calls.push('stop');
+    this.currentTime = 0;
+  }
+
+  seek(seconds: number): void {
+    this.calls.push(`seek ${seconds}`);
+    this.currentTime = seconds;
+  }
+
+  release(): void {
+    this.calls.push('release');
+    this.released = true;
+  }
+}
+
+/** Records the guides made and the sounds played; a test scripts their failures and ends. */
+export class FakeAudioPlayer extends AudioPlayer {
+  /** Sounds that began playing, in order. */
+  readonly played: string[] = [];
+  readonly guides: FakeGuidePlayer[] = [];
+  /** Sounds load but fail to play. */
+  failing = false;
+  /** Addresses of sounds that cannot be loaded. */
+  readonly unloadable = new Set<string>();
+  /** Creating any player throws this. */
+  broken: Error | null = null;
+  /** Sounds keep playing until `finishSounds`, so that a test sees them overlap. */
+  holdSounds = false;
+  private readonly sounding: (() => void)[] = [];
+
+  get guide(): FakeGuidePlayer | undefined {
+    return this.guides.at(-1);
+  }
+
+  /** How many sounds are playing while held. */
+  get soundsPlaying(): number {
+    return this.sounding.length;
+  }
+
+  createGuide(url: string, listeners: GuideListeners): GuidePlayer {
+    if (this.broken) throw this.broken;
+    const guide = new FakeGuidePlayer(`guide-${this.guides.length + 1}`, url, listeners);
+    this.guides.push(guide);
+    return guide;
+  }
+
+  async playOnce(url: string): Promise<SoundOutcome> {
+    if (this.broken) throw this.broken;
+    if (this.unloadable.has(url)) return { kind: 'load-failed', message: `cannot load ${url}` };
+    if (this.failing) return { kind: 'play-failed', message: `cannot play ${url}` };
     this.played.push(url);
+    if (this.holdSounds) await new Promise<void>((resolve) => this.sounding.push(resolve));
+    return { kind: 'played' };
+  }
+
+  finishSounds(): void {
+    for (const finish of this.sounding.splice(0)) finish();
   }
 }
 

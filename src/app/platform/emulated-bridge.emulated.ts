@@ -1,7 +1,9 @@
+import { AudioPlayer } from './audio-player';
 import { BackgroundGeolocation } from './background-geolocation';
 import { DataDirectory } from './data-directory';
 import { DeviceInfo } from './device-info';
 import {
+  EmulatedAudioPlayer,
   EmulatedBackgroundGeolocation,
   EmulatedDataDirectory,
   EmulatedDeviceInfo,
@@ -13,6 +15,7 @@ import type { EmulatedBridge } from './platform.providers';
 // Stands in for `emulated-bridge.ts` in the emulated-device build only.
 export const emulatedBridge: EmulatedBridge = {
   providers: [
+    { provide: AudioPlayer, useClass: EmulatedAudioPlayer },
     { provide: DeviceInfo, useClass: EmulatedDeviceInfo },
     { provide: DataDirectory, useClass: EmulatedDataDirectory },
     { provide: BackgroundGeolocation, useClass: EmulatedBackgroundGeolocation },

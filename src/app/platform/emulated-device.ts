@@ -2,6 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import type { RawLocation } from '../model/location';
 import { GeoutilsService } from '../services/utils/geoutils.service';
 import {
+  WebViewAudioPlayer,
+  type GuideListeners,
+  type GuidePlayer,
+  type SoundOutcome,
+} from './audio-player';
+import {
   BackgroundGeolocation,
   type BackgroundGeolocationConfig,
   type BackgroundGeolocationState,
@@ -111,6 +117,38 @@ export class EmulatedDataDirectory extends DataDirectory {
       });
     })();
     return this.worker;
+  }
+}
+
+declare global {
+  interface Window {
+    /** Every address the emulated phone was asked to play, oldest first, for browser tests. */
+    pimloPlayedAudio?: readonly string[];
+  }
+}
+
+/** Plays like the web view and keeps every address it plays, for browser tests to read. */
+@Injectable()
+export class EmulatedAudioPlayer extends WebViewAudioPlayer {
+  private readonly addresses: string[] = [];
+
+  constructor() {
+    super();
+    window.pimloPlayedAudio = this.addresses;
+  }
+
+  get played(): readonly string[] {
+    return this.addresses;
+  }
+
+  override createGuide(url: string, listeners: GuideListeners): GuidePlayer {
+    this.addresses.push(url);
+    return super.createGuide(url, listeners);
+  }
+
+  override playOnce(url: string): Promise<SoundOutcome> {
+    this.addresses.push(url);
+    return super.playOnce(url);
   }
 }
 

@@ -296,7 +296,13 @@ describe('NavigationService', () => {
     it('gives the later of two equally near waypoints, with distance and heading', () => {
       const navigation = setUp();
       const result = navigation.findNearestWaypoint(
-        { waypoints: [{ lat: 47.001, lon: 11 }, { lat: 46.999, lon: 11 }, { lat: 47.1, lon: 11 }] },
+        {
+          waypoints: [
+            { lat: 47.001, lon: 11, seq: 0 },
+            { lat: 46.999, lon: 11, seq: 1 },
+            { lat: 47.1, lon: 11, seq: 2 },
+          ],
+        },
         at,
       );
       expect(result).toMatchObject({ startLat: 47, startLng: 11, endLat: 46.999, endLng: 11 });
