@@ -404,7 +404,10 @@ describe('HomePage', () => {
       [
         'the sounds cannot play',
         () => (platform.audio.failing = true),
-        DEBUG_SOUNDS.map(([key]) => [`Debug sound ${key} not played`, expect.any(Error)]),
+        DEBUG_SOUNDS.map(() => [
+          expect.stringMatching(/^Error when playing sound https?:\/\/.+\.mp3: /),
+          expect.any(String),
+        ]),
       ],
       [
         'the configuration names no voices',

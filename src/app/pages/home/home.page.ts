@@ -245,9 +245,8 @@ export class HomePage implements OnInit {
       base.toLowerCase(),
       typeof name === 'string' ? name : '',
     );
-    this.audio
-      .playFile(url)
-      .catch((error: unknown) => this.logging.logError(`Debug sound ${key} not played`, error));
+    // The audio service logs a sound that cannot play.
+    void this.audio.playFile(url);
   }
 
   async presentActionSheet(card: GuidebookCard, event?: Event): Promise<void> {

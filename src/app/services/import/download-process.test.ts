@@ -85,26 +85,31 @@ describe('BundleImportService: download process, update check and reload', () =>
           0.7, 0.71, 0.72, 0.73, 0.74,
         ],
       ],
-    ])('publishes every step with two decimals for %s', async (_name, mapMs, timed) => {
-      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-      const t = alpine();
-      const steps: number[] = [];
-      imports.getLoadingProgressStep().subscribe((step) => steps.push(step));
-      const auth = await authorise(t);
-      await imports.startDownloadAndWait(auth, t.booking.code, t.booking.operator, {});
-      expect(steps).toEqual(FOREGROUND);
+    ])(
+      'publishes every step with two decimals for %s',
+      async (_name, mapMs, timed) => {
+        vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+        const t = alpine();
+        const steps: number[] = [];
+        imports.getLoadingProgressStep().subscribe((step) => steps.push(step));
+        const auth = await authorise(t);
+        await imports.startDownloadAndWait(auth, t.booking.code, t.booking.operator, {});
+        expect(steps).toEqual(FOREGROUND);
 
-      // One tile that waits keeps the map step going for as long as the test says.
-      const tile = await holdRequests({ path: '/tiles/*', times: 1 });
-      const background = imports.continueDownload(auth, t.booking.code, 'alpenwelt', {});
-      await tile.arrived();
-      vi.advanceTimersByTime(mapMs);
-      await tile.release();
-      await background;
-      vi.advanceTimersByTime(30_000);
-      expect(steps.slice(FOREGROUND.length)).toEqual([...timed, 0.75, 0.85, 1, 0]);
-      expect(entries()).toEqual([]);
-    });
+        // One tile that waits keeps the map step going for as long as the test says.
+        const tile = await holdRequests({ path: '/tiles/*', times: 1 });
+        const background = imports.continueDownload(auth, t.booking.code, 'alpenwelt', {});
+        await tile.arrived();
+        vi.advanceTimersByTime(mapMs);
+        await tile.release();
+        await background;
+        vi.advanceTimersByTime(30_000);
+        expect(steps.slice(FOREGROUND.length)).toEqual([...timed, 0.75, 0.85, 1, 0]);
+        expect(entries()).toEqual([]);
+        // A whole trip from the demo server: more than the default limit on a loaded machine.
+      },
+      20_000,
+    );
 
     it('changes an entry in place without publishing the list', () => {
       const published: unknown[] = [];

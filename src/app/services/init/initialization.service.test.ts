@@ -25,6 +25,8 @@ import { BundleImportService } from '../import/bundle-import.service';
 import { LanguageService } from '../language/language.service';
 import { LocationService } from '../location/location.service';
 import { GeotraceService } from '../trace/geotrace.service';
+import { NavigationService } from '../navigation/navigation.service';
+import { AudioService } from '../audio/audio.service';
 import { LoggingService } from '../logging/logging.service';
 import { StorageService } from '../storage/storage.service';
 import {
@@ -46,6 +48,8 @@ const ALL_STEPS = [
   'files',
   'language',
   'location',
+  'navigation',
+  'audio',
   'trace',
   'update check',
   'resumption',
@@ -81,6 +85,13 @@ describe('InitializationService', () => {
     vi.spyOn(location, 'init').mockImplementation(async () => void steps.push('location'));
     vi.spyOn(location, 'stopBackgroundGeolocation');
     vi.spyOn(location, 'forceLocation').mockImplementation(() => undefined);
+    const navigation = TestBed.inject(NavigationService);
+    vi.spyOn(navigation, 'init').mockImplementation(async () => void steps.push('navigation'));
+    vi.spyOn(navigation, 'setForeground');
+    vi.spyOn(navigation, 'setBackground');
+    vi.spyOn(TestBed.inject(AudioService), 'init').mockImplementation(
+      async () => void steps.push('audio'),
+    );
     vi.spyOn(TestBed.inject(GeotraceService), 'init').mockImplementation(
       () => void steps.push('trace'),
     );
@@ -103,7 +114,7 @@ describe('InitializationService', () => {
       steps.push('resumption');
       return new Promise<void>(() => undefined);
     });
-    return { ...services, location, imports, firebase, init };
+    return { ...services, location, navigation, imports, firebase, init };
   }
 
   describe('run', () => {
@@ -238,6 +249,30 @@ describe('InitializationService', () => {
       expect(location.forceLocation).toHaveBeenCalledTimes(1);
       // The stop goes through the service's own wrapper, never the bridge directly.
       expect(platform.geolocation.stops).toBe(1);
+    });
+
+    it('leaves the background service running on going away while navigation is on', async () => {
+      const { init, location, navigation } = setUp();
+      await init.run();
+      navigation.activate([]);
+      platform.lifecycle.active$.next(false);
+      expect(location.stopBackgroundGeolocation).not.toHaveBeenCalled();
+      navigation.deactivate();
+      platform.lifecycle.active$.next(false);
+      expect(location.stopBackgroundGeolocation).toHaveBeenCalledTimes(1);
+    });
+
+    it('tells navigation of the background on pause, and of the foreground before asking for a fix on resume', async () => {
+      const { init, location, navigation } = setUp();
+      await init.run();
+      platform.lifecycle.pause$.next();
+      expect(navigation.foreground).toBe(false);
+      expect(navigation.setBackground).toHaveBeenCalledTimes(1);
+      platform.lifecycle.resume$.next();
+      expect(navigation.foreground).toBe(true);
+      expect(vi.mocked(navigation.setForeground).mock.invocationCallOrder[0]).toBeLessThan(
+        vi.mocked(location.forceLocation).mock.invocationCallOrder[0],
+      );
     });
 
     it('hooks nothing to the resume when a core service fails', async () => {

@@ -691,7 +691,11 @@ describe('LocationService', () => {
       const location = setUp('android', { gps: 'SIMULATE' });
       const seen: [number, number | null | undefined][] = [];
       const start = Date.now();
-      location.addPositioningHandler((p) => seen.push([Date.now() - start, p.heading]), 'page', 'h');
+      location.addPositioningHandler(
+        (p) => seen.push([Date.now() - start, p.heading]),
+        'page',
+        'h',
+      );
       location.setSimulationData([fix(47.0, 11.0), fix(47.001, 11.0), fix(47.001, 11.001)]);
       location.simulateLocations();
       await vi.advanceTimersByTimeAsync(1999);
@@ -735,7 +739,11 @@ describe('LocationService', () => {
   });
 
   describe('progress markers', () => {
-    const marker = (link: string, lat: number, lng = 11) => ({ link, centerlat: lat, centerlng: lng });
+    const marker = (link: string, lat: number, lng = 11) => ({
+      link,
+      centerlat: lat,
+      centerlng: lng,
+    });
     const at = (lat: number, acc = 5): CanonicalLocation => ({ lat, lng: 11, acc, time: 0 });
     // 50 m north of 47.0.
     const FIFTY_M = 50 / 111194.93;
@@ -753,15 +761,21 @@ describe('LocationService', () => {
 
     it('reports each marker within range once per run, in list order, whatever the accuracy', async () => {
       const location = await withRelease(seller);
-      const markers = [marker('far', 47.01), marker('edge', 47 + FIFTY_M * 0.999), marker('here', 47)];
+      const markers = [
+        marker('far', 47.01),
+        marker('edge', 47 + FIFTY_M * 0.999),
+        marker('here', 47),
+      ];
       location.detectProgressMarker('gb', at(47, 200), markers);
       location.detectProgressMarker('gb', at(47, 5), markers);
       await vi.waitFor(() => expect(sendTravelProgress).toHaveBeenCalledTimes(2));
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(sendTravelProgress.mock.calls.map((call) => [call[1].link, call[2], call[3]])).toEqual([
-        ['edge', 'alpenwelt', 'KAMM4821'],
-        ['here', 'alpenwelt', 'KAMM4821'],
-      ]);
+      expect(sendTravelProgress.mock.calls.map((call) => [call[1].link, call[2], call[3]])).toEqual(
+        [
+          ['edge', 'alpenwelt', 'KAMM4821'],
+          ['here', 'alpenwelt', 'KAMM4821'],
+        ],
+      );
     });
 
     it('counts a marker reported when no release is stored, and sends nothing', async () => {

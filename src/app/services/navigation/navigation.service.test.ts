@@ -23,7 +23,11 @@ import { AUDIO_FAILED, NavigationService } from './navigation.service';
 
 const ROUTE = 'rt-kammweg';
 
-const navipoint = (uid: string, seq: number, voice: string | null = `de/${uid}.mp3`): Navipoint => ({
+const navipoint = (
+  uid: string,
+  seq: number,
+  voice: string | null = `de/${uid}.mp3`,
+): Navipoint => ({
   uid,
   seq,
   lat: 47,
@@ -38,7 +42,10 @@ describe('NavigationService', () => {
   let logError: Mock<LoggingService['logError']>;
   let speakFile: Mock<VoiceService['speakFile']>;
 
-  function setUp(get: () => Promise<Guidebook> = async () => createGuidebook('gb'), env: Partial<Environment> = {}) {
+  function setUp(
+    get: () => Promise<Guidebook> = async () => createGuidebook('gb'),
+    env: Partial<Environment> = {},
+  ) {
     platform = createTestPlatform();
     logError = vi.fn<LoggingService['logError']>();
     speakFile = vi.fn<VoiceService['speakFile']>();
@@ -53,7 +60,8 @@ describe('NavigationService', () => {
       ],
     });
     const config = TestBed.inject(ConfigService);
-    config.setOs('android');
+    // A browser: voices then play from the lower-cased remote base, not the data directory.
+    config.setOs('web');
     config.connection = { urlVoices: 'https://Voices.Example/Files/' };
     config.routing = { accomplishedThreshold: { default: 20, cycling: 30 }, sleepless: true };
     TestBed.inject(LanguageService).content = {
@@ -251,10 +259,19 @@ describe('NavigationService', () => {
     });
 
     it('hides a shown turn once it is within the threshold or no longer ahead', () => {
-      pass([{ uid: 'n1', m: 60 }, { uid: 'n2', m: 90 }]);
-      pass([{ uid: 'n1', m: 21 }, { uid: 'n2', m: 50 }]);
+      pass([
+        { uid: 'n1', m: 60 },
+        { uid: 'n2', m: 90 },
+      ]);
+      pass([
+        { uid: 'n1', m: 21 },
+        { uid: 'n2', m: 50 },
+      ]);
       expect(hidden).toEqual([]);
-      pass([{ uid: 'n1', m: 20 }, { uid: 'n2', m: 40 }]);
+      pass([
+        { uid: 'n1', m: 20 },
+        { uid: 'n2', m: 40 },
+      ]);
       expect(hidden).toEqual(['n1']);
       pass([{ uid: 'n3', m: 95 }]);
       expect(hidden).toEqual(['n1', 'n2']);

@@ -296,7 +296,10 @@ export class NavigationService {
   }
 
   /** The waypoint nearest to the position; ties go to the later one. Throws without a list. */
-  findNearestWaypoint(route: Pick<GeoAsset, 'waypoints'>, position: CanonicalLocation): Distance | null {
+  findNearestWaypoint(
+    route: Pick<GeoAsset, 'waypoints'>,
+    position: CanonicalLocation,
+  ): Distance | null {
     const waypoints = route.waypoints;
     if (!Array.isArray(waypoints)) throw new Error('The route has no waypoints');
     let minimum = NO_WAYPOINT_BEYOND_M;
@@ -336,10 +339,12 @@ export class NavigationService {
       if (!base) throw new Error('The configuration names no simulation address');
       const url = base.replace('{route}', () => encodeURIComponent(link));
       const reply = await firstValueFrom(
-        this.http.get<unknown>(url, {
-          params: { maxWapointsDistInM: 6 },
-          headers: { Authorization: token },
-        }).pipe(timeout(REQUEST_TIMEOUT_MS)),
+        this.http
+          .get<unknown>(url, {
+            params: { maxWapointsDistInM: 6 },
+            headers: { Authorization: token },
+          })
+          .pipe(timeout(REQUEST_TIMEOUT_MS)),
         { defaultValue: null },
       );
       if (!Array.isArray(reply)) throw new Error('The simulation reply is no list');
