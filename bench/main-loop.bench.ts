@@ -2,10 +2,12 @@
 // test, the waypoint lookup, a dozen handlers, then statistics, trace and last position. It is
 // timed per fix along routes of three lengths against a baseline of the same fixes through the
 // waypoint lookup alone followed by direct calls of the same handlers. The clock moves 1000 ms
-// per fix, so the trace and every other gate really run.
+// per fix, so the trace and every other gate really run. With navigation on, the turn pass runs
+// on every fix (its gate is 1000 ms, the clock moves 1100), with watches added and removed, in the
+// foreground and the background; its baseline is the same intake without navigation.
 // The services' modules hold partly compiled Angular code that needs the compiler outside a build.
 import '@angular/compiler';
-import { Injector, runInInjectionContext } from '@angular/core';
+import { Injector } from '@angular/core';
 import { ENVIRONMENT } from '../src/environments/environment.token.ts';
 import type { Environment } from '../src/environments/environment.model.ts';
 import type { CanonicalLocation, RawLocation } from '../src/app/model/location.ts';
@@ -14,6 +16,20 @@ import { BackgroundGeolocation } from '../src/app/platform/background-geolocatio
 import { WebViewGeolocation } from '../src/app/platform/web-view-geolocation.ts';
 import { ConfigService } from '../src/app/services/config/config.service.ts';
 import { GeodataindexService } from '../src/app/services/guidebook/geodataindex.service.ts';
+import { GuidebookService } from '../src/app/services/guidebook/guidebook.service.ts';
+import { LanguageService } from '../src/app/services/language/language.service.ts';
+import { NavigationService } from '../src/app/services/navigation/navigation.service.ts';
+import { CommunicationService } from '../src/app/services/communication/communication.service.ts';
+import { FileService } from '../src/app/services/file/file.service.ts';
+import { VoiceService } from '../src/app/services/audio/voice.service.ts';
+import { GeoutilsService } from '../src/app/services/utils/geoutils.service.ts';
+import { HelpersService } from '../src/app/services/utils/helpers.service.ts';
+import { UnitService } from '../src/app/services/utils/unit.service.ts';
+import { HttpClient } from '@angular/common/http';
+import { KeepAwake } from '../src/app/platform/keep-awake.ts';
+import { KeyValueStore } from '../src/app/platform/key-value-store.ts';
+import { LocalNotifications } from '../src/app/platform/local-notifications.ts';
+import type { Navipoint, Waypoint } from '../src/app/model/waypoint.ts';
 import {
   LocationService,
   type PositionHandlerMethod,
@@ -31,6 +47,12 @@ const HANDLERS = 12;
 const P99_LENGTH_TARGET = 1.5;
 const BASELINE_TARGET = 3;
 const LINK = 'rt-bench';
+const NAVI_TARGET = 2;
+/** A turn every this many waypoints (about 300 m). */
+const TURN_EVERY = 25;
+/** How far ahead (m) a waypoint lists the turns. */
+const TURNS_AHEAD_M = 400;
+const LONG_RUN_FIXES = 100_000;
 
 let sink = 0;
 
@@ -57,16 +79,27 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** The service on the doubles of what it talks to; the clock is the bench's own. */
-function newLocationService(index: GeodataindexService): LocationService {
+/** The services on the doubles of what they talk to; the clock is the bench's own. */
+function newServices(index: GeodataindexService): {
+  location: LocationService;
+  navigation: NavigationService;
+} {
   const resolved = Promise.resolve();
+  const store = new Map<string, string>();
+  const config = {
+    isDevice: () => true,
+    routing: { accomplishedThreshold: { default: 20 } },
+    map: {},
+    getConnection: () => 'https://voices.example/',
+  } as unknown as ConfigService;
+  const units = {
+    getValue: (value: number) => value,
+    getUnits: () => Promise.resolve({ ms: 'METRIC', m: 'm', km: 'km' }),
+  } as unknown as UnitService;
   const injector = Injector.create({
     providers: [
       { provide: ENVIRONMENT, useValue: { gps: 'SENSOR', uid: 'bench' } as Environment },
-      {
-        provide: ConfigService,
-        useValue: { isDevice: () => true, routing: {} } as unknown as ConfigService,
-      },
+      { provide: ConfigService, useValue: config },
       {
         provide: LoggingService,
         useValue: { logError: () => undefined, logInfo: () => undefined },
@@ -82,9 +115,63 @@ function newLocationService(index: GeodataindexService): LocationService {
         },
       },
       { provide: GeotraceService, useValue: { add: () => resolved } },
+      { provide: CommunicationService, useValue: {} },
+      { provide: GeoutilsService, useValue: geo },
+      { provide: UnitService, useValue: units },
+      { provide: HelpersService, useClass: HelpersService },
+      { provide: HttpClient, useValue: {} },
+      {
+        provide: KeyValueStore,
+        useValue: {
+          getItem: (key: string) => store.get(key) ?? null,
+          setItem: (key: string, value: string) => void store.set(key, value),
+        },
+      },
+      { provide: LanguageService, useValue: { content: { in: 'in' } } },
+      { provide: GuidebookService, useValue: {} },
+      {
+        provide: FileService,
+        useValue: { loadImage2: (_f: string, base: string, name: string) => base + name },
+      },
+      { provide: VoiceService, useValue: { speakFile: () => undefined } },
+      { provide: LocalNotifications, useValue: { post: () => resolved } },
+      { provide: KeepAwake, useValue: { allowSleep: () => resolved } },
+      { provide: LocationService, useClass: LocationService },
+      { provide: NavigationService, useClass: NavigationService },
     ],
   });
-  return runInInjectionContext(injector, () => new LocationService());
+  return { location: injector.get(LocationService), navigation: injector.get(NavigationService) };
+}
+
+/** Turns along the route, and each waypoint's list of those ahead within TURNS_AHEAD_M. */
+function withTurns(waypoints: Waypoint[]): Navipoint[] {
+  const turns: Navipoint[] = [];
+  for (let i = TURN_EVERY; i < waypoints.length; i += TURN_EVERY) {
+    const w = waypoints[i];
+    turns.push({
+      uid: `t${i}`,
+      seq: turns.length,
+      lat: w.lat,
+      lon: w.lon,
+      sign: 2,
+      text: 'Turn',
+      voice: 'de/TURNLEFT.mp3',
+      dfs: w.dfs,
+    });
+  }
+  let next = 0;
+  for (const w of waypoints) {
+    const here = (w.dfs ?? 0) * 1000;
+    while (next < turns.length && (turns[next].dfs ?? 0) * 1000 < here) next++;
+    const nn = [];
+    for (let k = next; k < turns.length; k++) {
+      const m = (turns[k].dfs ?? 0) * 1000 - here;
+      if (m > TURNS_AHEAD_M) break;
+      nn.push({ uid: turns[k].uid, m });
+    }
+    w.nn = nn;
+  }
+  return turns;
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -117,40 +204,92 @@ async function perFix(fixes: RawLocation[], one: (fix: RawLocation) => void): Pr
   return { median: median(medians), p99: median(p99s) };
 }
 
+function rawFixes(waypoints: Waypoint[], count: number, random: () => number): RawLocation[] {
+  let odometer = 0;
+  return travelFixes(waypoints, 'on', count, random).map((point) => ({
+    coords: {
+      latitude: point.lat,
+      longitude: point.lng,
+      accuracy: 4 + 4 * random(),
+      altitude: 600 + 20 * random(),
+      heading: 45,
+      speed: 1.3,
+    },
+    odometer: (odometer += 5),
+  }));
+}
+
+/** The map tab's set: the dozen handlers, the turn pass fourth as on the screen. */
+function registerHandlers(
+  location: LocationService,
+  methods: PositionHandlerMethod[],
+  navigation?: NavigationService,
+): void {
+  methods.forEach((method, n) => {
+    location.addPositioningHandler(method, 'page', 'map');
+    if (n === 2 && navigation) {
+      location.addPositioningHandler(
+        (position, waypoint) => {
+          if (waypoint && position.acc <= 30) navigation.locationHandler(position, waypoint);
+        },
+        'page',
+        'map',
+      );
+    }
+  });
+}
+
+async function startNavigation(
+  index: GeodataindexService,
+  methods: PositionHandlerMethod[],
+  foreground: boolean,
+) {
+  const services = newServices(index);
+  const { location, navigation } = services;
+  await location.recoverMovementStats();
+  registerHandlers(location, methods, navigation);
+  location.setCurrentRouteLink(LINK);
+  location.setBundle('gb-bench');
+  navigation.setCurrentRouteLink(LINK);
+  navigation.setCurrentRouteCategory('default');
+  navigation.setVisualHandler(
+    (point) => (sink ^= point.seq),
+    (point) => (sink ^= point.seq),
+  );
+  if (foreground) navigation.setForeground();
+  else navigation.setBackground();
+  navigation.activate([]);
+  return services;
+}
+
 export default async function mainLoopBench(): Promise<BenchResult[]> {
   const realNow = Date.now;
   let clock = realNow();
   Date.now = () => clock;
+  // The turn pass runs at most once per 1000 ms: every fix comes later than that.
+  const tick = () => (clock += 1100);
   try {
     const results: BenchResult[] = [];
     let p99AtFirst = 0;
+    const naviP99AtFirst = { foreground: 0, background: 0 };
+    let longRoute: { index: GeodataindexService; waypoints: Waypoint[]; turns: number } | null =
+      null;
     for (const size of ROUTE_SIZES) {
       const random = mulberry32(size);
       const waypoints = straightRoute(size, random);
+      const turns = withTurns(waypoints);
       const index = newIndex();
-      index.add({ link: LINK, waypoints, navigation: [] });
-      let odometer = 0;
-      const fixes: RawLocation[] = travelFixes(waypoints, 'on', FIXES, random).map((point) => ({
-        coords: {
-          latitude: point.lat,
-          longitude: point.lng,
-          accuracy: 4 + 4 * random(),
-          altitude: 600 + 20 * random(),
-          heading: 45,
-          speed: 1.3,
-        },
-        odometer: (odometer += 5),
-      }));
+      index.add({ link: LINK, waypoints, navigation: turns });
+      const fixes = rawFixes(waypoints, FIXES, random);
+      const methods = handlers();
 
-      const location = newLocationService(index);
+      const { location } = newServices(index);
       await location.recoverMovementStats();
       location.setCurrentRouteLink(LINK);
       location.setBundle('gb-bench');
-      const methods = handlers();
-      methods.forEach((method, n) => location.addPositioningHandler(method, 'page', `h${n}`));
-
+      registerHandlers(location, methods);
       const app = await perFix(fixes, (fix) => {
-        clock += 1000;
+        tick();
         location.onLocation(fix);
       });
       const canonical = fixes.map((fix) => location.toCanonicalLocation(fix));
@@ -187,7 +326,65 @@ export default async function mainLoopBench(): Promise<BenchResult[]> {
         },
       });
       console.log(results.at(-1)!.name, results.at(-1)!.figures);
+
+      for (const side of ['foreground', 'background'] as const) {
+        const navi = await startNavigation(index, methods, side === 'foreground');
+        const timed = await perFix(fixes, (fix) => {
+          tick();
+          navi.location.onLocation(fix);
+        });
+        if (size === ROUTE_SIZES[0]) naviP99AtFirst[side] = timed.p99;
+        const toLength = timed.p99 / naviP99AtFirst[side];
+        results.push({
+          name: `position intake with navigation in the ${side}, route of ${size} waypoints`,
+          baseline: 'the same intake and handlers on the same fixes without navigation',
+          figures: {
+            fixes: FIXES,
+            turns: turns.length,
+            p99_ratio: timed.p99 / app.p99,
+            median_ratio: timed.median / app.median,
+            p99_ratio_to_shortest_route: toLength,
+            navi_median_ns: timed.median,
+            navi_p99_ns: timed.p99,
+            baseline_p99_ns: app.p99,
+            baseline_target_ratio: NAVI_TARGET,
+            length_target_ratio: P99_LENGTH_TARGET,
+            target_met_baseline: timed.p99 / app.p99 <= NAVI_TARGET ? 1 : 0,
+            target_met_length: toLength <= P99_LENGTH_TARGET ? 1 : 0,
+          },
+        });
+        console.log(results.at(-1)!.name, results.at(-1)!.figures);
+      }
+      if (size === ROUTE_SIZES.at(-1)) longRoute = { index, waypoints, turns: turns.length };
     }
+
+    // Bounded state: a long walk with navigation on, the page list and announced set watched.
+    const { index, waypoints, turns } = longRoute!;
+    const walk = rawFixes(waypoints, LONG_RUN_FIXES, mulberry32(7));
+    const navi = await startNavigation(index, handlers(), true);
+    let pageMax = 0;
+    for (let k = 0; k < walk.length; k++) {
+      tick();
+      navi.location.onLocation(walk[k]);
+      pageMax = Math.max(pageMax, navi.location.positioningHandlers('page').length);
+      if (k % 500 === 0) await nextTurn();
+    }
+    const announced = (navi.navigation as unknown as { displayedNaviInstructions: Set<string> })
+      .displayedNaviInstructions.size;
+    results.push({
+      name: `navigation over ${LONG_RUN_FIXES} fixes: handler list and announced turns`,
+      baseline: 'the handlers the map tab registers, and the turns of the route',
+      figures: {
+        fixes: LONG_RUN_FIXES,
+        registered_handlers: HANDLERS + 1,
+        page_handlers_max: pageMax,
+        page_handlers_end: navi.location.positioningHandlers('page').length,
+        turns_on_route: turns,
+        announced_turns: announced,
+        target_met_bounded: pageMax <= HANDLERS + 1 + 3 && announced <= turns ? 1 : 0,
+      },
+    });
+    console.log(results.at(-1)!.name, results.at(-1)!.figures);
     if (sink === 0.5) console.log(sink);
     return results;
   } finally {
