@@ -39,7 +39,11 @@ const ride = (route: string, query = '', token: string | null = TOKEN, on = serv
 describe('route simulation', () => {
   it.each([
     ['downs-imperial', 'rt-meridian-walk', 1.3],
-    ['cycling-lake', trips.find((t) => t.id === 'cycling-lake')!.stores.geodata.routes[0].link, 5.5],
+    [
+      'cycling-lake',
+      trips.find((t) => t.id === 'cycling-lake')!.stores.geodata.routes[0].link,
+      5.5,
+    ],
   ])('rides %s %s from end to end through every waypoint', async (tripId, link, speed) => {
     const res = await ride(link);
     expect(res.statusCode).toBe(200);

@@ -21,7 +21,13 @@ export const MAX_ACCURACY_M = 30;
 const SPEEDS: Record<string, number> = { WALKING: 1.3, CYCLING: 5.5 };
 
 export interface SimulatedFix {
-  coords: { latitude: number; longitude: number; accuracy: number; speed: number; altitude: number };
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    speed: number;
+    altitude: number;
+  };
 }
 
 /**
@@ -111,7 +117,11 @@ export function simulationRoutes(token: string | null): FastifyPluginAsync {
           return fail(reply, 401, 'No valid simulation token');
         const spacing = parseSpacing(request.query.maxWapointsDistInM);
         if (spacing === undefined)
-          return fail(reply, 400, `maxWapointsDistInM must be ${MIN_SPACING_M} to ${MAX_SPACING_M} m`);
+          return fail(
+            reply,
+            400,
+            `maxWapointsDistInM must be ${MIN_SPACING_M} to ${MAX_SPACING_M} m`,
+          );
         routes ??= indexRoutes();
         const known = routes.get(request.params.route);
         if (known === undefined) {
