@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, type DemoServer } from './app.js';
 import { generateTrips, type GeoAsset } from './sample-trips/index.js';
-import type { SimulatedFix } from './simulation.js';
+import { newSimulationToken, SIMULATION_TOKEN_FORM, type SimulatedFix } from './simulation.js';
 
 // The shape of a real token, made up here: tests never need the one of a run.
 const TOKEN = 'abc123-defg456-hijk7890-lmn012';
@@ -140,5 +140,16 @@ describe('route simulation', () => {
     expect((await ride('rt-meridian-walk', '?maxWapointsDistInM=6')).statusCode).toBe(503);
     const [recorded] = server.recorder.list('/api/routes/');
     expect(recorded).toMatchObject({ method: 'GET', query: { maxWapointsDistInM: '6' } });
+  });
+});
+
+describe('simulation tokens', () => {
+  it('come in four groups of 6, 7, 8 and 6 lower-case letters and digits, new every time', () => {
+    const tokens = Array.from({ length: 50 }, newSimulationToken);
+    for (const token of tokens) {
+      expect(token).toHaveLength(30);
+      expect(token).toMatch(SIMULATION_TOKEN_FORM);
+    }
+    expect(new Set(tokens).size).toBe(tokens.length);
   });
 });

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { buildConnection } from './config.js';
 import { fail } from './replies.js';
@@ -28,6 +29,18 @@ export interface SimulatedFix {
     speed: number;
     altitude: number;
   };
+}
+
+/** Four groups of 6, 7, 8 and 6 lower-case letters and digits, joined by hyphens. */
+export const SIMULATION_TOKEN_FORM = /^[a-z0-9]{6}-[a-z0-9]{7}-[a-z0-9]{8}-[a-z0-9]{6}$/;
+
+const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A fresh token of a run; scripts/simulation-token.mjs makes the same for the plain-Node scripts. */
+export function newSimulationToken(): string {
+  const group = (length: number) =>
+    Array.from({ length }, () => TOKEN_ALPHABET[randomInt(TOKEN_ALPHABET.length)]).join('');
+  return [6, 7, 8, 6].map(group).join('-');
 }
 
 /**
