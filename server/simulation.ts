@@ -15,9 +15,6 @@ export const DEFAULT_SPACING_M = 6;
 const MIN_SPACING_M = 1;
 const MAX_SPACING_M = 10_000;
 
-/** Worst accuracy a simulated fix claims; the app treats worse fixes as unusable. */
-export const MAX_ACCURACY_M = 30;
-
 /** Metres per second by activity; walking unless the trip says otherwise. */
 const SPEEDS: Record<string, number> = { WALKING: 1.3, CYCLING: 5.5 };
 
@@ -74,6 +71,7 @@ export function simulatedFixes(
     coords: {
       latitude: lat,
       longitude: lon,
+      // A good open-sky fix, well inside the 30 m any simulated fix may claim.
       accuracy: Math.round(random.range(3, 12) * 10) / 10,
       speed,
       altitude: Math.round(altitude * 10) / 10,
