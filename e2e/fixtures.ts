@@ -9,6 +9,28 @@ export const PHONE = { width: 390, height: 844 };
 /** The demo edition that behaves like a phone; npm test builds it before the journeys. */
 export const APP_DIR = join(import.meta.dirname, '..', 'dist', 'emulated', 'browser');
 
+/** The same phone replaying routes instead of reading its sensor; npm test builds it too. */
+export const SIMULATE_APP_DIR = join(import.meta.dirname, '..', 'dist', 'simulate', 'browser');
+
+/** The edition a journey runs: `test.use({ edition: 'simulate' })` for simulated positions. */
+export type Edition = 'emulated' | 'simulate';
+
+const EDITIONS: Record<Edition, { dir: string; build: string }> = {
+  emulated: { dir: APP_DIR, build: 'npm run build:emulated' },
+  simulate: {
+    dir: SIMULATE_APP_DIR,
+    build: 'ng build --configuration simulate --define PIMLO_SIMULATION_TOKEN=...',
+  },
+};
+
+/**
+ * The token the simulate build was made with: npm test makes one per run and hands it to the
+ * build and to the journeys in PIMLO_SIMULATION_TOKEN. Every demo server answers to it.
+ */
+function simulationToken(): string | undefined {
+  return process.env['PIMLO_SIMULATION_TOKEN'] || undefined;
+}
+
 export interface Demo {
   server: DemoServer;
   url: string;
@@ -21,17 +43,24 @@ export interface Demo {
  */
 export const test = base.extend<
   { demo: Demo },
-  { demoServer: { server: DemoServer; url: string } }
+  { edition: Edition; demoServer: { server: DemoServer; url: string } }
 >({
+  // A worker option: journeys of either edition never share a worker, nor its server.
+  edition: ['emulated', { scope: 'worker', option: true }],
   demoServer: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      if (!existsSync(join(APP_DIR, 'index.html'))) {
+    async ({ edition }, use) => {
+      const { dir, build } = EDITIONS[edition];
+      if (!existsSync(join(dir, 'index.html'))) {
+        throw new Error(`No ${edition} build in ${dir}: run "${build}" first (npm test does).`);
+      }
+      const token = simulationToken();
+      if (edition === 'simulate' && token === undefined) {
         throw new Error(
-          `No emulated-device build in ${APP_DIR}: run "npm run build:emulated" first (npm test does).`,
+          'PIMLO_SIMULATION_TOKEN is not set: the simulate build cannot reach the simulation ' +
+            '(npm test sets it and builds with it).',
         );
       }
-      const server = await buildServer({ staticDir: APP_DIR });
+      const server = await buildServer({ staticDir: dir, simulationToken: token ?? null });
       const url = await server.listen({ host: '127.0.0.1', port: 0 });
       await use({ server, url });
       await server.close();

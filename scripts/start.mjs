@@ -1,15 +1,24 @@
 // `npm start`: install when needed, build an edition, serve it with the demo server. The
 // emulated-phone edition by default (`npm start`); the web demo edition with `web`
-// (`npm run start:web`).
+// (`npm run start:web`); the emulated phone replaying routes instead of reading its position
+// sensor with `simulate` (`npm start -- --simulate`).
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureDeps, root } from './ensure-deps.mjs';
+import { newSimulationToken, simulationDefine } from './simulation-token.mjs';
 
 const EDITIONS = {
   emulated: { label: 'emulated-phone edition', configuration: 'emulated', dir: 'emulated' },
   web: { label: 'web demo edition', configuration: 'demo', dir: 'demo' },
+  simulate: {
+    label: 'emulated-phone edition with simulated positions',
+    configuration: 'simulate',
+    dir: 'simulate',
+    simulation: true,
+  },
 };
-const name = process.argv[2] ?? 'emulated';
+const argument = process.argv[2] ?? 'emulated';
+const name = argument === '--simulate' ? 'simulate' : argument;
 const edition = EDITIONS[name];
 if (!edition) {
   console.error(`Unknown edition "${name}"; use one of: ${Object.keys(EDITIONS).join(', ')}.`);
@@ -20,11 +29,20 @@ ensureDeps();
 
 const bin = (tool) => join(root, 'node_modules', '.bin', tool);
 
+// One token per start: built into the app and handed to the server, never shown.
+const token = edition.simulation ? newSimulationToken() : undefined;
+
 console.log(`Building the ${edition.label} ...`);
-const build = spawnSync(bin('ng'), ['build', '--configuration', edition.configuration], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const build = spawnSync(
+  bin('ng'),
+  [
+    'build',
+    '--configuration',
+    edition.configuration,
+    ...(token === undefined ? [] : simulationDefine(token)),
+  ],
+  { cwd: root, stdio: 'inherit' },
+);
 if (build.status !== 0) {
   console.error('The build failed; see the messages above.');
   process.exit(build.status ?? 1);
@@ -40,7 +58,11 @@ const server = spawn(
     '--static',
     join(root, 'dist', edition.dir, 'browser'),
   ],
-  { cwd: root, stdio: 'inherit' },
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: token === undefined ? process.env : { ...process.env, PIMLO_SIMULATION_TOKEN: token },
+  },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

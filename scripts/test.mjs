@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
 import { ensureDeps, root } from './ensure-deps.mjs';
+import { newSimulationToken, simulationDefine } from './simulation-token.mjs';
 
 ensureDeps();
 
@@ -12,6 +13,10 @@ rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+// One route-simulation token per run, for the simulate build and every demo server the unit
+// tests and journeys start; only the environment of those steps carries it.
+const simulation = { PIMLO_SIMULATION_TOKEN: newSimulationToken() };
 const totals = { passed: 0, failed: 0 };
 
 function run(label, command, args, env = {}) {
@@ -46,12 +51,12 @@ function countVitest(label, ok, file) {
 }
 
 const unitFile = join(results, 'unit.json');
-const unitOk = run('Unit tests', bin('ng'), [
-  'test',
-  '--reporters=json',
-  '--reporters=default',
-  `--output-file=${unitFile}`,
-]);
+const unitOk = run(
+  'Unit tests',
+  bin('ng'),
+  ['test', '--reporters=json', '--reporters=default', `--output-file=${unitFile}`],
+  simulation,
+);
 countVitest('Unit tests', unitOk, unitFile);
 
 const serverFile = join(results, 'server.json');
@@ -77,6 +82,12 @@ if (!chromium) {
     'build',
     '--configuration',
     'emulated',
+  ]) ||
+  !run('Simulated-positions build for browser tests', bin('ng'), [
+    'build',
+    '--configuration',
+    'simulate',
+    ...simulationDefine(simulation.PIMLO_SIMULATION_TOKEN),
   ])
 ) {
   totals.failed += 1;
@@ -85,6 +96,7 @@ if (!chromium) {
   const e2eOk = run('Browser tests', bin('playwright'), ['test'], {
     CHROME_PATH: chromium,
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
+    ...simulation,
   });
   const report = existsSync(e2eFile) ? readJson(e2eFile) : null;
   if (!report) {

@@ -9,6 +9,7 @@ import { fileRoutes } from './files.js';
 import { langRoutes } from './lang.js';
 import { logRoutes } from './log.js';
 import { RequestRecorder, registerRecorder } from './recorder.js';
+import { simulationRoutes, simulationToken } from './simulation.js';
 import { registerStaticApp } from './static.js';
 import { tileRoutes } from './tiles.js';
 import { traceRoutes } from './trace.js';
@@ -22,6 +23,8 @@ export interface DemoServerOptions {
   /** The built app, e.g. dist/app/browser; without it only the API is served. */
   staticDir?: string;
   logger?: boolean;
+  /** What the route simulation answers to; PIMLO_SIMULATION_TOKEN when absent; null: none. */
+  simulationToken?: string | null;
 }
 
 export type DemoServer = FastifyInstance & {
@@ -68,6 +71,7 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<Demo
   registerFaults(app, faults);
   await registerStaticApp(app, options.staticDir);
   for (const area of ROUTE_AREAS) await app.register(area);
+  await app.register(simulationRoutes(simulationToken(options.simulationToken)));
 
   // Returning the instance itself lets the caller's await load the plugins registered so far.
   const server: DemoServer = Object.assign(app, { recorder, faults });

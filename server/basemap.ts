@@ -86,6 +86,7 @@ const PLACE_NAMES = new Map<string, [string, string]>([
   ['cycling-lake', ['Seehafen', 'Obstweiler']],
   ['downs-imperial', ['Meridian Green', 'Beacon End']],
   ['dolomites-expired', ['Pian de Sass', 'Col di Torri']],
+  ['jura-group', ['Bergmatt', 'Schluchtweid']],
 ]);
 
 function name(text: string, place: 'village' | 'hamlet'): Properties {

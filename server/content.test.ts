@@ -32,6 +32,7 @@ describe('booking login', () => {
     ['seenland', 'SEE3307', 'cycling-lake'],
     ['chalkhill', 'CH1852', 'downs-imperial'],
     ['dolomitica', 'DOL0917', 'dolomites-expired'],
+    ['wandergruppe', 'GRP2406', 'jura-group'],
   ])('%s %s opens its own guidebook with its own key', async (operator, code, id) => {
     for (const suffix of ['', '/communication']) {
       const res = await get(

@@ -42,6 +42,7 @@ const PLACES: { trip: string; centre: LatLon; city: string }[] = [
   { trip: 'cycling-lake', centre: { lat: 47.6213, lon: 9.4127 }, city: 'Seehafen' },
   { trip: 'downs-imperial', centre: { lat: 50.8612, lon: -0.0215 }, city: 'Downsford' },
   { trip: 'dolomites-expired', centre: { lat: 46.5489, lon: 11.8512 }, city: 'Val Cresta' },
+  { trip: 'jura-group', centre: { lat: 47.3512, lon: 7.9026 }, city: 'Bergmatt' },
 ];
 const PLACE_RADIUS_KM = 40;
 const LOWLAND_HEIGHT_M = 200;

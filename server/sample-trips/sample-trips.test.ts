@@ -66,6 +66,7 @@ describe('sample trips', () => {
       'cycling-lake',
       'downs-imperial',
       'dolomites-expired',
+      'jura-group',
     ]);
     expect(trips.map((t) => t.id)).toEqual(TRIP_IDS);
     expect(generateTrip('cycling-lake', TODAY)).toEqual(trip('cycling-lake'));
@@ -384,6 +385,12 @@ describe('the other bookings', () => {
     expect(stores.metadata.markers.length).toBeGreaterThan(0);
     expect(stores.release.seller).toMatchObject({ oid: expect.any(String) });
     expect(stores.release.sellerDownloadCode).toEqual(expect.any(String));
+  });
+
+  it('only the group tour switches positioning off, in the record the app reads it from', () => {
+    const off = trips.filter((t) => t.stores.metadata.guidebookContext.positioning === false);
+    expect(off.map((t) => t.id)).toEqual(['jura-group']);
+    expect(off[0].booking).toMatchObject({ operator: 'wandergruppe', code: 'GRP2406' });
   });
 
   it('the imperial trip has neither seller nor stays', () => {

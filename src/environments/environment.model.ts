@@ -41,4 +41,10 @@ export interface Environment {
    * and browser tests. Never set in an edition that ships.
    */
   emulatedDevice?: boolean;
+
+  /**
+   * What the route simulation (gps 'SIMULATE') sends as its Authorization. Given to the build,
+   * never written in a profile.
+   */
+  simulationToken?: string | null;
 }

@@ -10,6 +10,14 @@ export function demoServerUrl(): string {
   return urls[(Math.max(pool, 1) - 1) % urls.length];
 }
 
+/**
+ * The token the demo servers' route simulation answers to, for a simulating edition:
+ * `demoEnvironment({ gps: 'SIMULATE', simulationToken: demoSimulationToken() })`.
+ */
+export function demoSimulationToken(): string {
+  return inject('simulationToken');
+}
+
 /** The test edition, pointed at this worker's demo server. */
 export function demoEnvironment(overrides: Partial<Environment> = {}): Environment {
   return { ...environment, configUrl: `${demoServerUrl()}config/DEFAULT/v13.json`, ...overrides };

@@ -4,11 +4,12 @@ import { alpineMain } from './alpine-main.js';
 import { cyclingLake } from './cycling-lake.js';
 import { dolomitesExpired } from './dolomites-expired.js';
 import { downsImperial } from './downs-imperial.js';
+import { juraGroup } from './jura-group.js';
 import { buildTrip, layGround, type TripRecipe } from './shared.js';
 
 /** Each trip by id, main trip first. A Map: an id such as "constructor" must find nothing. */
 const RECIPES = new Map<string, TripRecipe>(
-  [alpineMain, cyclingLake, downsImperial, dolomitesExpired].map((recipe) => [
+  [alpineMain, cyclingLake, downsImperial, dolomitesExpired, juraGroup].map((recipe) => [
     recipe.trip.id,
     recipe,
   ]),

@@ -5,6 +5,7 @@ import type { Environment } from '../../../environments/environment.model';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import { generateTrips } from '../../../../server/sample-trips/index.js';
 import { createTestPlatform, type TestPlatform } from '../../../testing/platform-doubles';
+import { storeTrip, type TripStores } from '../../../testing/stored-trip';
 import { DEFAULT_ROUTE_COLOR, type GeoAsset } from '../../model/geo-asset';
 import type { Guidebook } from '../../model/guidebook';
 import { ConfigService } from '../config/config.service';
@@ -18,22 +19,6 @@ import { GuidebookService } from './guidebook.service';
 const IMG = 'https://img.example/geo/';
 const GFX = 'https://img.example/icons/';
 const PREFIX = 'com.quelmarin.pimlo';
-
-/** What the download leaves in each store under one guidebook link. */
-interface TripStores {
-  guidebook?: unknown;
-  structure?: unknown;
-  space?: unknown;
-  service?: unknown;
-  geodata?: unknown;
-  text?: unknown;
-  weblink?: unknown;
-  documents?: unknown;
-  release?: unknown;
-  accommodations?: unknown;
-  metadata?: unknown;
-  language?: unknown;
-}
 
 const waypoints = [
   { lat: 47.1, lon: 11.1, seq: 0, dfs: 0 },
@@ -177,29 +162,9 @@ describe('GuidebookService', () => {
     return TestBed.inject(GuidebookService);
   }
 
-  async function storeTrip(link: string, stores: TripStores): Promise<void> {
-    const writes: [keyof TripStores, (key: string, value: unknown) => Promise<void>][] = [
-      ['guidebook', (k, v) => storage.storeGuidebookData(k, v)],
-      ['structure', (k, v) => storage.storeGuidebookStructure(k, v)],
-      ['space', (k, v) => storage.storeSpaces(k, v)],
-      ['service', (k, v) => storage.storeServices(k, v)],
-      ['geodata', (k, v) => storage.storeGuidebookGeodata(k, v)],
-      ['text', (k, v) => storage.storeTextpages(k, v)],
-      ['weblink', (k, v) => storage.storeGuidebookWeblink(k, v)],
-      ['documents', (k, v) => storage.storeDocuments(k, v)],
-      ['release', (k, v) => storage.storeRelease(k, v)],
-      ['accommodations', (k, v) => storage.storeAccommodations(k, v)],
-      ['metadata', (k, v) => storage.storeMetaData(k, v)],
-      ['language', (k, v) => storage.storeLanguage(k, v)],
-    ];
-    for (const [store, write] of writes) {
-      if (stores[store] !== undefined) await write(link, stores[store]);
-    }
-  }
-
   async function loaded(stores: TripStores, env: Partial<Environment> = {}, link = 'TRIP-A') {
     const service = await start(env);
-    await storeTrip(link, stores);
+    await storeTrip(storage, link, stores);
     await service.init(link);
     return { service, guidebook: service.guidebook as Guidebook };
   }
@@ -380,7 +345,7 @@ describe('GuidebookService', () => {
     it('names a card by the text of the navigation section', async () => {
       const service = await start();
       TestBed.inject(LanguageService).navigation = { support: 'Hilfe' };
-      await storeTrip('TRIP-A', trip(['HELP']));
+      await storeTrip(storage, 'TRIP-A', trip(['HELP']));
       await service.init('TRIP-A');
       expect(service.guidebook?.spaces[0].services[0].name).toBe('Hilfe');
     });
@@ -444,11 +409,11 @@ describe('GuidebookService', () => {
       const service = await start();
       const language = TestBed.inject(LanguageService);
       language.content = { a: 'app a', b: 'app b' };
-      await storeTrip('TRIP-A', {
+      await storeTrip(storage, 'TRIP-A', {
         guidebook: { link: 'TRIP-A' },
         language: { navigation: {}, control: {}, content: { a: 'trip a' } },
       });
-      await storeTrip('TRIP-B', {
+      await storeTrip(storage, 'TRIP-B', {
         guidebook: { link: 'TRIP-B' },
         language: { content: { b: 'trip b' } },
       });
@@ -464,7 +429,7 @@ describe('GuidebookService', () => {
       const service = await start();
       const themes = TestBed.inject(ThemeService);
       themes.activeTheme('theme-earlier');
-      await storeTrip('TRIP-A', { guidebook: { link: 'TRIP-A', ...record } });
+      await storeTrip(storage, 'TRIP-A', { guidebook: { link: 'TRIP-A', ...record } });
       await service.init('TRIP-A');
       expect(themes.currentTheme).toBe(theme);
       expect([...document.body.classList].filter((c) => c.startsWith('theme-'))).toEqual([theme]);
@@ -479,7 +444,7 @@ describe('GuidebookService', () => {
       ['a release that is a text', { guidebook: { link: 'X' }, release: 'x' }, 'release'],
     ])('with %s: logged, not loaded, init does not fail', async (_, stores, message) => {
       const service = await start();
-      await storeTrip('X', stores);
+      await storeTrip(storage, 'X', stores);
       await expect(service.init('X')).resolves.toBeUndefined();
       expect(service.guidebook?.loaded).toBe(false);
       expect(logError).toHaveBeenCalledWith(
@@ -518,8 +483,8 @@ describe('GuidebookService', () => {
   describe('loads in a row', () => {
     it('runs two quick inits one after the other; the second is current and holds only its own', async () => {
       const service = await start();
-      await storeTrip('TRIP-A', fullTrip('TRIP-A'));
-      await storeTrip('TRIP-B', {
+      await storeTrip(storage, 'TRIP-A', fullTrip('TRIP-A'));
+      await storeTrip(storage, 'TRIP-B', {
         guidebook: { link: 'TRIP-B' },
         space: [{ link: 'SB', name: 'B' }],
         text: [{ link: 'TB', space: 'SB' }],
@@ -542,8 +507,8 @@ describe('GuidebookService', () => {
 
     it('makes get wait for every queued load and serves its callers in call order', async () => {
       const service = await start();
-      await storeTrip('TRIP-A', fullTrip('TRIP-A'));
-      await storeTrip('TRIP-B', { guidebook: { link: 'TRIP-B' } });
+      await storeTrip(storage, 'TRIP-A', fullTrip('TRIP-A'));
+      await storeTrip(storage, 'TRIP-B', { guidebook: { link: 'TRIP-B' } });
       const order: string[] = [];
       void service.init('TRIP-A');
       const gets = [1, 2, 3].map((n) =>
@@ -613,7 +578,7 @@ describe('GuidebookService', () => {
 
     it('gives the stored release of any guidebook, null when none', async () => {
       const service = await start();
-      await storeTrip('TRIP-B', { release: { link: 'REL-B' } });
+      await storeTrip(storage, 'TRIP-B', { release: { link: 'REL-B' } });
       await expect(service.loadReleaseAndReturnData('TRIP-B')).resolves.toEqual({
         link: 'REL-B',
       });
@@ -712,7 +677,7 @@ describe('GuidebookService', () => {
       await service.setCurrentTexpage('T3');
 
       const next = await start();
-      await storeTrip('TRIP-B', fullTrip('TRIP-B'));
+      await storeTrip(storage, 'TRIP-B', fullTrip('TRIP-B'));
       for (const link of opened) await next.init(link);
       const guidebook = await next.get();
       expect(guidebook).toMatchObject({ link: opened.at(-1), loaded: true });
@@ -724,7 +689,7 @@ describe('GuidebookService', () => {
 
     it('applies a selection made while its guidebook loads', async () => {
       const service = await start();
-      await storeTrip('TRIP-A', fullTrip());
+      await storeTrip(storage, 'TRIP-A', fullTrip());
       const init = service.init('TRIP-A');
       service.setCurrentCategory('C1');
       service.setCurrentGeoasset('C1', 'R1');
