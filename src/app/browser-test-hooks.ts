@@ -2,6 +2,7 @@ import type { Injector } from '@angular/core';
 import { LocalNotifications } from './platform/local-notifications';
 import { FileService } from './services/file/file.service';
 import { LocationService } from './services/location/location.service';
+import { NavigationService } from './services/navigation/navigation.service';
 import { GeotraceService } from './services/trace/geotrace.service';
 
 declare global {
@@ -10,6 +11,7 @@ declare global {
     pimloServices?: {
       files: FileService;
       location: LocationService;
+      navigation: NavigationService;
       geotrace: GeotraceService;
       /** The emulated phone's, which also lists what was posted. */
       notifications: LocalNotifications;
@@ -22,6 +24,7 @@ export function exposeServicesForBrowserTests(win: Window, injector: Injector): 
   win.pimloServices = {
     files: injector.get(FileService),
     location: injector.get(LocationService),
+    navigation: injector.get(NavigationService),
     geotrace: injector.get(GeotraceService),
     notifications: injector.get(LocalNotifications),
   };

@@ -33,9 +33,6 @@ export interface Environment {
    */
   appWorker?: string | null;
 
-  /** Authorization of the route replay requests; from the build environment, never committed. */
-  simulationToken?: string | null;
-
   /**
    * Makes a browser behave like a phone (platform, files, fixes, notifications) for the demo
    * and browser tests. Never set in an edition that ships.

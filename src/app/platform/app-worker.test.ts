@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { environment as demo } from '../../environments/environment.demo';
 import { environment as development } from '../../environments/environment.development';
 import { environment as emulated } from '../../environments/environment.emulated';
+import { environment as simulate } from '../../environments/environment.simulate';
 import type { Environment } from '../../environments/environment.model';
 import { environment as testing } from '../../environments/environment.testing';
 import { EMULATED_FILES_CACHE, EMULATED_FILES_WORKER } from './emulated-device';
@@ -19,6 +20,7 @@ const PROFILES: Record<string, Environment> = {
   'src/environments/environment.demo.ts': demo,
   'src/environments/environment.development.ts': development,
   'src/environments/environment.emulated.ts': emulated,
+  'src/environments/environment.simulate.ts': simulate,
   'src/environments/environment.testing.ts': testing,
 };
 

@@ -108,7 +108,7 @@ describe('platform bridge', () => {
       );
     });
 
-    it('copies its worker and swaps in its bridge in the emulated configuration alone', () => {
+    it('copies its worker and swaps in its bridge in the emulated phone editions alone', () => {
       interface Configuration {
         assets?: { glob: string }[];
         fileReplacements?: { replace: string; with: string }[];
@@ -125,11 +125,14 @@ describe('platform bridge', () => {
             c.fileReplacements?.some((r) => r.with.includes('emulated-bridge.emulated')),
         )
         .map(([name]) => name);
-      expect(carriers).toEqual(['emulated']);
-      expect(build.configurations['emulated'].fileReplacements).toContainEqual({
-        replace: 'src/app/platform/emulated-bridge.ts',
-        with: 'src/app/platform/emulated-bridge.emulated.ts',
-      });
+      // The simulate edition is the emulated phone with replayed positions.
+      expect(carriers).toEqual(['emulated', 'simulate']);
+      for (const name of carriers) {
+        expect(build.configurations[name].fileReplacements, name).toContainEqual({
+          replace: 'src/app/platform/emulated-bridge.ts',
+          with: 'src/app/platform/emulated-bridge.emulated.ts',
+        });
+      }
     });
 
     it('is imported by nothing that ships but its own bridge', () => {
