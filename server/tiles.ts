@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { FeatureCollection } from 'geojson';
 import geojsonvt, { type Tile, type TileIndex } from 'geojson-vt';
 import { fromGeojsonVt } from 'vt-pbf';
-import { basemapLayers, tripArea } from './basemap.js';
+import { basemapLayers, LAYER_MIN_ZOOM, tripArea, type BasemapLayer } from './basemap.js';
 import { accountVectorTiles, buildConnection, DEMO_ACCOUNTS, demoMapKey } from './config.js';
 import { contourLines } from './contours.js';
 import { flatWebp } from './pictures/flat-webp.js';
@@ -63,6 +63,7 @@ export function tileBody(kind: TileKind, z: number, x: number, y: number): Buffe
   const found: Record<string, Tile> = {};
   if (kind === 'vector' || z >= CONTOUR_MIN_ZOOM) {
     for (const [name, index] of layers) {
+      if (z < (LAYER_MIN_ZOOM[name as BasemapLayer] ?? 0)) continue;
       const tile = index.getTile(z, x, y);
       if (tile !== null && tile.features.length > 0) found[name] = tile;
     }
