@@ -239,7 +239,7 @@ function summits(terrain: Terrain, area: Box, count: number): LatLon[] {
 function climb(terrain: Terrain, start: LatLon): LatLon {
   let p = start;
   for (let step = 50; step >= 1; step /= 2) {
-    for (let moved = true; moved; ) {
+    for (let moved = true; moved;) {
       moved = false;
       for (let k = 0; k < 8; k++) {
         const q = destination(p, k * 45, step);
@@ -341,7 +341,12 @@ function settlementsOf(trip: SampleTrip): Settlement[] {
   if (last !== undefined) add({ centre: last, houses: 7, radius: 110, kind: 'hamlet' });
   for (const poi of pois)
     if (poi.icon.name === 'hut' || poi.icon.name === 'food')
-      add({ centre: { lat: poi.centerlat, lon: poi.centerlng }, houses: 2, radius: 30, kind: 'hut' });
+      add({
+        centre: { lat: poi.centerlat, lon: poi.centerlng },
+        houses: 2,
+        radius: 30,
+        kind: 'hut',
+      });
   return found;
 }
 
@@ -370,12 +375,7 @@ function surroundings(trip: SampleTrip, area: Box) {
         random.range(place.kind === 'hut' ? 12 : 25, place.radius),
       );
       if (!clearOfRoutes(centre, 10)) continue;
-      const outline = house(
-        centre,
-        random.range(8, 15),
-        random.range(7, 11),
-        random.range(0, 90),
-      );
+      const outline = house(centre, random.range(8, 15), random.range(7, 11), random.range(0, 90));
       if (houses.some((other) => distanceM(other, centre) < 18)) continue;
       houses.push(centre);
       building.push(
@@ -414,11 +414,16 @@ function surroundings(trip: SampleTrip, area: Box) {
   const waterway: Features = [];
   if (terrain !== undefined && names !== undefined) {
     const drawn = new Map<string, LatLon>();
-    const springs = peaks.flatMap((p) => [0, 1].map(() => destination(p, random.range(0, 360), 350)));
+    const springs = peaks.flatMap((p) =>
+      [0, 1].map(() => destination(p, random.range(0, 360), 350)),
+    );
     const lines = springs
       .map((spring) => descent(terrain, area, spring, drawn))
       .filter((line) => line.length >= 10);
-    const longest = lines.reduce((best, line, k) => (line.length > lines[best].length ? k : best), 0);
+    const longest = lines.reduce(
+      (best, line, k) => (line.length > lines[best].length ? k : best),
+      0,
+    );
     lines.forEach((line, k) => {
       const properties: Properties =
         k === longest
@@ -514,7 +519,9 @@ function surroundings(trip: SampleTrip, area: Box) {
       stop(offset(village.centre, 220, -160), `${placeNames[0]} Bahnhof`, 'station');
   }
   for (const hut of settlements.filter((place) => place.kind === 'hut')) {
-    const asset = pois.find((a) => a.centerlat === hut.centre.lat && a.centerlng === hut.centre.lon);
+    const asset = pois.find(
+      (a) => a.centerlat === hut.centre.lat && a.centerlng === hut.centre.lon,
+    );
     if (asset?.icon.name === 'hut')
       poi.push(
         feature(

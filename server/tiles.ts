@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { FeatureCollection } from 'geojson';
 import geojsonvt, { type Tile, type TileIndex } from 'geojson-vt';
+import sharp from 'sharp';
 import { fromGeojsonVt } from 'vt-pbf';
 import { basemapLayers, LAYER_MIN_ZOOM, tripArea, type BasemapLayer } from './basemap.js';
 import { accountVectorTiles, buildConnection, DEMO_ACCOUNTS, demoMapKey } from './config.js';
-import { contourLines } from './contours.js';
-import { flatWebp } from './pictures/flat-webp.js';
-import { generateTrips, tripTerrain } from './sample-trips/index.js';
+import { contourLines, type Box } from './contours.js';
+import { generateTrips, tripTerrain, type Terrain } from './sample-trips/index.js';
 
 /** Contour spacing in metres; the style draws every 20 m line from zoom 13, every 100 m from 10. */
 export const CONTOUR_INTERVAL = 20;
@@ -78,9 +78,106 @@ export function tileBody(kind: TileKind, z: number, x: number, y: number): Buffe
   return body;
 }
 
-// Relief is a flat grey: drawn under a translucent background it tints the map, and one small
-// image serves every tile, in and outside the trips.
-const HILLSHADE = flatWebp([160, 160, 160]);
+const RELIEF_SIDE = 256;
+const RELIEF_CACHE_SIZE = 512;
+const RELIEF_FADE_M = 400;
+const reliefs = new Map<string, Promise<Buffer>>();
+
+// Light from the north-west, 45° up: the usual hill shade, slopes facing it lit.
+const LIGHT_ALTITUDE = 45 * (Math.PI / 180);
+const LIGHT = [
+  -Math.cos(LIGHT_ALTITUDE) * Math.SQRT1_2,
+  Math.cos(LIGHT_ALTITUDE) * Math.SQRT1_2,
+  Math.sin(LIGHT_ALTITUDE),
+];
+
+let grounds: { area: Box; terrain: Terrain }[] | undefined;
+
+function tripGrounds() {
+  grounds ??= generateTrips().map((trip) => ({
+    area: tripArea(trip),
+    terrain: tripTerrain(trip.id)!,
+  }));
+  return grounds;
+}
+
+const lonOf = (x: number, n: number) => (x / n) * 360 - 180;
+const latOf = (y: number, n: number) =>
+  (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / n))) * 180) / Math.PI;
+
+/**
+ * Grey and alpha of each pixel: the Lambertian shade of the trips' ground, lit slopes light and
+ * turned-away ones dark, flat ground and everywhere outside the trips nearly or wholly clear.
+ */
+function shade(z: number, x: number, y: number): Buffer {
+  const pixels = Buffer.alloc(RELIEF_SIDE * RELIEF_SIDE * 4);
+  const n = 2 ** z * RELIEF_SIDE;
+  const tileBox = {
+    north: latOf(y * RELIEF_SIDE, n),
+    south: latOf((y + 1) * RELIEF_SIDE, n),
+    west: lonOf(x * RELIEF_SIDE, n),
+    east: lonOf((x + 1) * RELIEF_SIDE, n),
+  };
+  const here = tripGrounds().filter(
+    ({ area }) =>
+      area.south < tileBox.north &&
+      area.north > tileBox.south &&
+      area.west < tileBox.east &&
+      area.east > tileBox.west,
+  );
+  if (here.length === 0) return pixels;
+  const flat = LIGHT[2];
+  for (let row = 0; row < RELIEF_SIDE; row++) {
+    const lat = latOf(y * RELIEF_SIDE + row + 0.5, n);
+    const dLat = (latOf(y * RELIEF_SIDE + row, n) - latOf(y * RELIEF_SIDE + row + 1, n)) / 2;
+    const metresLat = dLat * 111195 * 2;
+    for (let column = 0; column < RELIEF_SIDE; column++) {
+      const lon = lonOf(x * RELIEF_SIDE + column + 0.5, n);
+      const inside = here.find(
+        ({ area }) => lat > area.south && lat < area.north && lon > area.west && lon < area.east,
+      );
+      if (inside === undefined) continue;
+      const { terrain } = inside;
+      const dLon = 180 / n;
+      const metresLon = dLon * 2 * 111195 * Math.cos((lat * Math.PI) / 180);
+      const east =
+        (terrain({ lat, lon: lon + dLon }) - terrain({ lat, lon: lon - dLon })) / metresLon;
+      const north =
+        (terrain({ lat: lat + dLat, lon }) - terrain({ lat: lat - dLat, lon })) / metresLat;
+      const length = Math.hypot(east, north, 1);
+      const lit = Math.max(0, (-east * LIGHT[0] - north * LIGHT[1] + LIGHT[2]) / length);
+      const at = (row * RELIEF_SIDE + column) * 4;
+      const grey = Math.round(255 * lit);
+      pixels[at] = pixels[at + 1] = pixels[at + 2] = grey;
+      // Faded out over the last few hundred metres, so the relief has no hard edge.
+      const { area } = inside;
+      const edgeM = Math.min(
+        (Math.min(lat - area.south, area.north - lat) * metresLat) / (2 * dLat),
+        (Math.min(lon - area.west, area.east - lon) * metresLon) / (2 * dLon),
+      );
+      const alpha = 40 + 180 * Math.min(1, (2.5 * Math.abs(lit - flat)) / flat);
+      pixels[at + 3] = Math.round(alpha * Math.min(1, edgeM / RELIEF_FADE_M));
+    }
+  }
+  return pixels;
+}
+
+/** The relief tile: a 256 × 256 lossless WebP, the same bytes for the same tile. */
+export function reliefTile(z: number, x: number, y: number): Promise<Buffer> {
+  const id = `${z}/${x}/${y}`;
+  const cached = reliefs.get(id);
+  if (cached !== undefined) return cached;
+  const made = sharp(shade(z, x, y), {
+    raw: { width: RELIEF_SIDE, height: RELIEF_SIDE, channels: 4 },
+  })
+    .webp({ lossless: true })
+    .toBuffer();
+  // A failure is not kept: the next request tries again.
+  made.catch(() => reliefs.delete(id));
+  if (reliefs.size >= RELIEF_CACHE_SIZE) reliefs.delete(reliefs.keys().next().value!);
+  reliefs.set(id, made);
+  return made;
+}
 
 /** Whole numbers of a tile that exists at its zoom, or undefined. */
 function tileAddress(z: string, x: string, y: string): [number, number, number] | undefined {
@@ -110,7 +207,7 @@ function serve(kind: TileKind | 'hillshade') {
       reply.callNotFound();
       return reply;
     }
-    if (kind === 'hillshade') return reply.type('image/webp').send(HILLSHADE);
+    if (kind === 'hillshade') return reply.type('image/webp').send(await reliefTile(...address));
     return reply.type('application/x-protobuf').send(tileBody(kind, ...address));
   };
 }
