@@ -19,4 +19,7 @@ export const environment: Environment = {
   playStoreUrl: 'https://play.google.com/store/apps/details?id=com.quelmarin.pimlo.demo',
   // The app's files only: trip pictures still come from the server.
   appWorker: 'app-sw.js',
+  // The demo server's graphics files, relative like the configuration; the emulated, simulate
+  // and development editions take it from here.
+  debugGraphicsUrl: '/files/graphics/',
 };

@@ -40,6 +40,12 @@ export interface Environment {
   emulatedDevice?: boolean;
 
   /**
+   * The file server the map's debug pictures come from (a milestone town and a waypoint
+   * marker, drawn in debug mode only); absent or null: no debug pictures.
+   */
+  debugGraphicsUrl?: string | null;
+
+  /**
    * What the route simulation (gps 'SIMULATE') sends as its Authorization. Given to the build,
    * never written in a profile.
    */
