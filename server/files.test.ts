@@ -87,6 +87,13 @@ describe('file kinds', () => {
     ['/files/documents/route-overview.jpg', 'image/jpeg', checkPicture('jpeg', 800)],
     ['/files/graphics/icon.svg', 'image/svg+xml', checkSvg],
     ['/files/graphics/icon-water.png', 'image/png', checkPicture('png', 64)],
+    // The map's debug pictures, below the graphics address the demo editions give them.
+    [
+      '/files/graphics/graphics/mapicons/default/milestones/stagetown.png',
+      'image/png',
+      checkPicture('png', 64),
+    ],
+    ['/files/graphics/icons/wyptmarker.png', 'image/png', checkPicture('png', 64)],
     ['/files/logos/seller.webp', 'image/webp', checkPicture('webp', 200)],
     ['/files/voices/de/left.mp3', 'audio/mpeg', checkMp3],
     ['/files/audio/guide.mp3', 'audio/mpeg', checkMp3],

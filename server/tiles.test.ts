@@ -282,3 +282,189 @@ describe('hill-shade tiles', () => {
     }
   });
 });
+
+/** Every feature of a layer over the tiles the guidebook lists at zoom z. */
+async function layerOver(t: SampleTrip, z: number, name: string) {
+  const found: Feature[] = [];
+  for (const at of t.meta.tiles.filter((tile) => tile.z === z))
+    found.push(...(await layer('/tiles/vector/', at, name)));
+  return found;
+}
+
+// The fields and classes the schema gives each layer; a style reads nothing else.
+const SCHEMA: Record<string, { fields: string[]; classes?: string[] }> = {
+  building: { fields: ['render_height', 'render_min_height', 'colour', 'hide_3d'] },
+  landuse: { fields: ['class'], classes: ['residential'] },
+  mountain_peak: {
+    fields: ['name', 'name:latin', 'class', 'ele', 'ele_ft', 'rank'],
+    classes: ['peak'],
+  },
+  waterway: {
+    fields: ['name', 'name:latin', 'class', 'brunnel', 'intermittent'],
+    classes: ['stream', 'river'],
+  },
+  transportation: {
+    fields: ['class', 'subclass', 'brunnel', 'bicycle', 'surface', 'network', 'oneway'],
+    classes: ['secondary', 'tertiary', 'minor', 'track', 'path', 'aerialway'],
+  },
+  transportation_name: {
+    fields: ['name', 'name:latin', 'ref', 'ref_length', 'network', 'class', 'subclass', 'brunnel'],
+    classes: ['secondary', 'tertiary', 'minor', 'track', 'path'],
+  },
+  poi: {
+    fields: ['name', 'name:latin', 'class', 'subclass', 'rank'],
+    classes: ['bus', 'railway', 'lodging'],
+  },
+};
+
+describe('the surroundings of the trips', () => {
+  const alpine = trip('alpine-main');
+  const village = alpine.stores.geodata.routes[0].waypoints![0];
+
+  it.each(Object.entries(SCHEMA))(
+    '%s keeps to the fields and classes of the schema',
+    async (name, { fields, classes }) => {
+      const features = [
+        ...(await layer('/tiles/vector/', tileOf(village, 14), name)),
+        ...(await layerOver(alpine, 12, name)),
+      ];
+      expect(features.length).toBeGreaterThan(0);
+      for (const f of features) {
+        const properties = f.properties!;
+        for (const field of Object.keys(properties)) expect(fields, name).toContain(field);
+        if (classes !== undefined) expect(classes).toContain(properties.class);
+        if ('name' in properties) expect(properties['name:latin']).toBe(properties.name);
+      }
+    },
+  );
+
+  it('the village has houses, residential land, named streets and a bus stop at zoom 14', async () => {
+    const at = tileOf(village, 14);
+    const houses = await layer('/tiles/vector/', at, 'building');
+    expect(houses.length).toBeGreaterThanOrEqual(5);
+    for (const house of houses) {
+      const [lon, lat] = (house.geometry as Polygon).coordinates[0][0];
+      expect(Math.hypot(...metres(village, [lon, lat]))).toBeLessThan(300);
+    }
+    const land = await layer('/tiles/vector/', at, 'landuse');
+    expect(land.some((f) => inside(village, (f.geometry as Polygon).coordinates[0]))).toBe(true);
+    const names = await layer('/tiles/vector/', at, 'transportation_name');
+    expect(names.map((f) => f.properties?.name)).toEqual(
+      expect.arrayContaining(['Talstraße', 'Dorfstraße']),
+    );
+    const road = names.find((f) => f.properties?.name === 'Talstraße')!;
+    expect(road.properties).toMatchObject({ class: 'tertiary', ref: 'L 231', ref_length: 5 });
+    const stops = await layer('/tiles/vector/', at, 'poi');
+    expect(stops.map((f) => f.properties)).toContainEqual(
+      expect.objectContaining({ class: 'bus', subclass: 'bus_stop', name: 'Obertal' }),
+    );
+  });
+
+  it('has houses from zoom 13 only, as the schema does', async () => {
+    expect(await layer('/tiles/vector/', tileOf(village, 12), 'building')).toEqual([]);
+    expect((await layer('/tiles/vector/', tileOf(village, 13), 'building')).length).toBeGreaterThan(0);
+  });
+
+  it('draws minor roads, tracks and paths beyond the routes', async () => {
+    const routeLines = alpine.stores.geodata.routes.map((r) =>
+      r.waypoints!.map((w): Position => [w.lon, w.lat]),
+    );
+    // The cable car hangs away from the routes too, but is one of them.
+    const ways = (await layerOver(alpine, 12, 'transportation')).filter(
+      (f) => f.properties?.class !== 'aerialway',
+    );
+    const away = ways.filter((f) =>
+      lines([f]).some((line) =>
+        line.some(([lon, lat]) =>
+          routeLines.every((route) => distanceToLine({ lat, lon }, route) > 50),
+        ),
+      ),
+    );
+    expect(new Set(away.map((f) => f.properties?.class))).toEqual(
+      new Set(['tertiary', 'minor', 'track', 'path']),
+    );
+    for (const f of away) expect(f.properties?.subclass).toBeDefined();
+  });
+
+  it('lays designated cycleways near the cycling trip only', async () => {
+    const cycling = trip('cycling-lake');
+    const ride = cycling.stores.geodata.routes.map((r) =>
+      r.waypoints!.map((w): Position => [w.lon, w.lat]),
+    );
+    const cycleways = (await layerOver(cycling, 12, 'transportation')).filter(
+      (f) => f.properties?.subclass === 'cycleway',
+    );
+    const beyond = cycleways.filter((f) =>
+      lines([f]).some((line) =>
+        line.some(([lon, lat]) => ride.every((route) => distanceToLine({ lat, lon }, route) > 50)),
+      ),
+    );
+    expect(beyond.length).toBeGreaterThanOrEqual(2);
+    for (const f of beyond) expect(f.properties).toMatchObject({ class: 'path', bicycle: 'designated' });
+    const walking = await layerOver(alpine, 12, 'transportation');
+    expect(walking.filter((f) => f.properties?.subclass === 'cycleway')).toEqual([]);
+    const stations = await layerOver(cycling, 12, 'poi');
+    expect(stations.map((f) => f.properties)).toContainEqual(
+      expect.objectContaining({ class: 'railway', subclass: 'station' }),
+    );
+  });
+
+  it.each(trips.map((t) => [t.id, t] as const))(
+    '%s: named peaks stand on summits of the ground, with its height',
+    async (id, t) => {
+      const terrain = tripTerrain(id)!;
+      const peaks = await layerOver(t, 12, 'mountain_peak');
+      // A peak near a tile's edge is in both tiles; each name stands at one place.
+      const names = new Set(peaks.map((f) => f.properties?.name));
+      expect(names.size).toBeGreaterThanOrEqual(2);
+      for (const name of names) {
+        const at = peaks
+          .filter((f) => f.properties?.name === name)
+          .map((f) => (f.geometry as Point).coordinates);
+        for (const [lon, lat] of at) expect(Math.hypot(...metres({ lat, lon }, at[0]))).toBeLessThan(2);
+      }
+      for (const peak of peaks) {
+        const [lon, lat] = (peak.geometry as Point).coordinates;
+        const top = { lat, lon };
+        const { ele, ele_ft } = peak.properties as { ele: number; ele_ft: number };
+        expect(Number.isInteger(ele)).toBe(true);
+        expect(Math.abs(terrain(top) - ele)).toBeLessThanOrEqual(1);
+        expect(Math.abs(ele_ft - ele * 3.28084)).toBeLessThanOrEqual(1);
+        for (let heading = 0; heading < 360; heading += 45) {
+          const step = {
+            lat: lat + (150 / 111195) * Math.cos(heading * RAD),
+            lon: lon + (150 / (111195 * Math.cos(lat * RAD))) * Math.sin(heading * RAD),
+          };
+          expect(terrain(step)).toBeLessThan(ele + 0.5);
+        }
+      }
+    },
+  );
+
+  it('streams and a river run downhill, some of them only at times', async () => {
+    const terrain = tripTerrain('alpine-main')!;
+    const waterways = await layerOver(alpine, 12, 'waterway');
+    expect(new Set(waterways.map((f) => f.properties?.class))).toEqual(new Set(['stream', 'river']));
+    expect(new Set(waterways.map((f) => f.properties?.intermittent))).toEqual(new Set([0, 1]));
+    expect(waterways.find((f) => f.properties?.class === 'river')?.properties?.name).toBe('Talbach');
+    let checked = 0;
+    for (const line of lines(waterways)) {
+      const [first, last] = [line[0], line[line.length - 1]];
+      const from = { lon: first[0], lat: first[1] };
+      if (Math.hypot(...metres(from, last)) < 400) continue;
+      expect(terrain(from)).toBeGreaterThan(terrain({ lon: last[0], lat: last[1] }));
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(3);
+  });
+
+  it('draws the same map on every build, and the same tile bytes on every request', async () => {
+    const { basemapLayers } = await import('./basemap.js');
+    expect(basemapLayers(generateTrips())).toEqual(basemapLayers(generateTrips()));
+    const at = tileOf(village, 14);
+    const url = `/tiles/vector/${at.z}/${at.x}/${at.y}.pbf${KEY}`;
+    const [first, second] = [(await get(url)).rawPayload, (await get(url)).rawPayload];
+    expect(first.length).toBeGreaterThan(0);
+    expect(second.equals(first)).toBe(true);
+  });
+});
