@@ -1,6 +1,7 @@
 import { VectorTile } from '@mapbox/vector-tile';
 import type { Feature, LineString, Point, Polygon, Position } from 'geojson';
 import { PbfReader } from 'pbf';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type DemoServer } from './app.js';
 import { demoMapKey } from './config.js';
@@ -11,6 +12,7 @@ import {
   type LatLon,
   type SampleTrip,
 } from './sample-trips/index.js';
+import { reliefTile } from './tiles.js';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -362,7 +364,9 @@ describe('the surroundings of the trips', () => {
 
   it('has houses from zoom 13 only, as the schema does', async () => {
     expect(await layer('/tiles/vector/', tileOf(village, 12), 'building')).toEqual([]);
-    expect((await layer('/tiles/vector/', tileOf(village, 13), 'building')).length).toBeGreaterThan(0);
+    expect((await layer('/tiles/vector/', tileOf(village, 13), 'building')).length).toBeGreaterThan(
+      0,
+    );
   });
 
   it('draws minor roads, tracks and paths beyond the routes', async () => {
@@ -400,7 +404,8 @@ describe('the surroundings of the trips', () => {
       ),
     );
     expect(beyond.length).toBeGreaterThanOrEqual(2);
-    for (const f of beyond) expect(f.properties).toMatchObject({ class: 'path', bicycle: 'designated' });
+    for (const f of beyond)
+      expect(f.properties).toMatchObject({ class: 'path', bicycle: 'designated' });
     const walking = await layerOver(alpine, 12, 'transportation');
     expect(walking.filter((f) => f.properties?.subclass === 'cycleway')).toEqual([]);
     const stations = await layerOver(cycling, 12, 'poi');
@@ -421,7 +426,8 @@ describe('the surroundings of the trips', () => {
         const at = peaks
           .filter((f) => f.properties?.name === name)
           .map((f) => (f.geometry as Point).coordinates);
-        for (const [lon, lat] of at) expect(Math.hypot(...metres({ lat, lon }, at[0]))).toBeLessThan(2);
+        for (const [lon, lat] of at)
+          expect(Math.hypot(...metres({ lat, lon }, at[0]))).toBeLessThan(2);
       }
       for (const peak of peaks) {
         const [lon, lat] = (peak.geometry as Point).coordinates;
@@ -444,9 +450,13 @@ describe('the surroundings of the trips', () => {
   it('streams and a river run downhill, some of them only at times', async () => {
     const terrain = tripTerrain('alpine-main')!;
     const waterways = await layerOver(alpine, 12, 'waterway');
-    expect(new Set(waterways.map((f) => f.properties?.class))).toEqual(new Set(['stream', 'river']));
+    expect(new Set(waterways.map((f) => f.properties?.class))).toEqual(
+      new Set(['stream', 'river']),
+    );
     expect(new Set(waterways.map((f) => f.properties?.intermittent))).toEqual(new Set([0, 1]));
-    expect(waterways.find((f) => f.properties?.class === 'river')?.properties?.name).toBe('Talbach');
+    expect(waterways.find((f) => f.properties?.class === 'river')?.properties?.name).toBe(
+      'Talbach',
+    );
     let checked = 0;
     for (const line of lines(waterways)) {
       const [first, last] = [line[0], line[line.length - 1]];
@@ -466,5 +476,66 @@ describe('the surroundings of the trips', () => {
     const [first, second] = [(await get(url)).rawPayload, (await get(url)).rawPayload];
     expect(first.length).toBeGreaterThan(0);
     expect(second.equals(first)).toBe(true);
+  });
+});
+
+describe('relief tiles', () => {
+  const at = tileOf({ lat: 47.09, lon: 11.25 }, 12);
+  const url = `/tiles/hillshade/${at.z}/${at.x}/${at.y}.webp${KEY}`;
+
+  /** Where the middle of a pixel of the tile is. */
+  function pixelAt(column: number, row: number): LatLon {
+    const n = 2 ** at.z * 256;
+    const y = at.y * 256 + row + 0.5;
+    return {
+      lon: ((at.x * 256 + column + 0.5) / n) * 360 - 180,
+      lat: Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / n))) / RAD,
+    };
+  }
+
+  it('are hill-shaded 256 × 256 WebP over a trip, lit from the north-west', async () => {
+    const res = await get(url);
+    expect(res.headers['content-type']).toBe('image/webp');
+    const { data, info } = await sharp(res.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    expect(info).toMatchObject({ width: 256, height: 256, channels: 4 });
+    const greys: number[] = [];
+    const alphas = new Set<number>();
+    let [brightest, darkest] = [0, 0];
+    for (let k = 0; k < 256 * 256; k++) {
+      expect(data[4 * k]).toBe(data[4 * k + 2]);
+      alphas.add(data[4 * k + 3]);
+      if (data[4 * k + 3] === 0) continue;
+      greys.push(data[4 * k]);
+      if (data[4 * k] > data[4 * brightest]) brightest = k;
+      if (data[4 * k] < data[4 * darkest] || data[4 * darkest + 3] === 0) darkest = k;
+    }
+    expect(Math.max(...greys) - Math.min(...greys)).toBeGreaterThan(40);
+    expect(alphas.size).toBeGreaterThan(10);
+
+    // Brightest where the ground falls towards the light, darkest where it falls away.
+    const terrain = tripTerrain('alpine-main')!;
+    const fall = (k: number) => {
+      const p = pixelAt(k % 256, Math.floor(k / 256));
+      const d = 30 / 111195;
+      const toLight = { lat: p.lat + d, lon: p.lon - d / Math.cos(p.lat * RAD) };
+      const fromLight = { lat: p.lat - d, lon: p.lon + d / Math.cos(p.lat * RAD) };
+      return terrain(fromLight) - terrain(toLight);
+    };
+    expect(fall(brightest)).toBeGreaterThan(0);
+    expect(fall(darkest)).toBeLessThan(0);
+  });
+
+  it('are clear away from the trips', async () => {
+    const far = tileOf({ lat: 30, lon: -40 }, 12);
+    const res = await get(`/tiles/hillshade/${far.z}/${far.x}/${far.y}.webp${KEY}`);
+    const { channels } = await sharp(res.rawPayload).stats();
+    expect(channels[3].max).toBe(0);
+  });
+
+  it('are the same bytes every time, made once while they stay in the cache', async () => {
+    const [first, second] = [(await get(url)).rawPayload, (await get(url)).rawPayload];
+    expect(second.equals(first)).toBe(true);
+    expect(reliefTile(at.z, at.x, at.y)).toBe(reliefTile(at.z, at.x, at.y));
+    expect((await reliefTile(at.z, at.x, at.y)).equals(first)).toBe(true);
   });
 });
