@@ -2,6 +2,7 @@
 // stack, from the Open Sans outlines (OFL). Every range file is written, empty or not, so the
 // map never asks for a file that is missing.
 // Run: node scripts/map-assets/glyphs.mjs
+import { Buffer } from 'node:buffer';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';

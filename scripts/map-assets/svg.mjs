@@ -1,4 +1,5 @@
 // Rasterising of the SVG pictures the map assets are drawn as.
+import { Buffer } from 'node:buffer';
 import sharp from 'sharp';
 
 /** PNG bytes of an SVG drawn in a `width` × `height` box, at `ratio` device pixels per unit. */

@@ -67,7 +67,11 @@ const openmaptiles = {
     },
     {
       id: 'water',
-      fields: { class: 'ocean, lake, river, pond or swimming_pool', intermittent: '1 or 0' },
+      fields: {
+        class: 'ocean, lake, river, pond or swimming_pool',
+        intermittent: '1 or 0',
+        brunnel: 'bridge or tunnel',
+      },
       minzoom: 0,
       maxzoom: 14,
     },
