@@ -400,7 +400,7 @@ describe('glyphs', () => {
     expect(regular.name).toBe('Open Sans Regular');
     expect(regular.range).toBe('0-255');
     const ids = regular.glyphs.map((glyph) => glyph.id);
-    for (const char of 'Az09 äöüßéñ€'.replace('€', '')) expect(ids).toContain(char.codePointAt(0));
+    for (const char of 'Az09 äöüßéñ') expect(ids).toContain(char.codePointAt(0));
     for (const glyph of regular.glyphs) {
       const size = glyph.width === 0 ? 0 : (glyph.width + 6) * (glyph.height + 6);
       expect(glyph.bitmap?.length ?? 0, String.fromCodePoint(glyph.id)).toBe(size);
