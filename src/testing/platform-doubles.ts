@@ -55,6 +55,8 @@ import { PlatformLifecycle } from '../app/platform/lifecycle';
 import { ObjectDatabase } from '../app/platform/object-database';
 import { PushMessages, type PushMessage, type PushTap } from '../app/platform/push-messages';
 import { SecureKeyStore } from '../app/platform/secure-key-store';
+import { MapRenderer } from '../app/platform/map-renderer';
+import { FakeMapRenderer } from './fake-map-renderer';
 
 /** A lifecycle whose ready signal, pause, resume and app state a test drives. */
 export class FakeLifecycle extends PlatformLifecycle {
@@ -660,6 +662,7 @@ export interface TestPlatform {
   browser: FakeInAppBrowser;
   systemAddresses: FakeSystemAddressOpener;
   audio: FakeAudioPlayer;
+  mapRenderer: FakeMapRenderer;
   providers: Provider[];
 }
 
@@ -682,6 +685,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
     browser: new FakeInAppBrowser(),
     systemAddresses: new FakeSystemAddressOpener(),
     audio: new FakeAudioPlayer(),
+    mapRenderer: new FakeMapRenderer(),
   };
   return {
     ...platform,
@@ -702,6 +706,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
       { provide: InAppBrowser, useValue: platform.browser },
       { provide: SystemAddressOpener, useValue: platform.systemAddresses },
       { provide: AudioPlayer, useValue: platform.audio },
+      { provide: MapRenderer, useValue: platform.mapRenderer },
     ],
   };
 }

@@ -24,6 +24,7 @@ import {
 import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-browser';
 import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
+import { MapLibreRenderer, MapRenderer } from './map-renderer';
 import {
   LocalNotifications,
   NativeLocalNotifications,
@@ -245,6 +246,10 @@ describe('platform bridge', () => {
       expect(bound(kind).get(SystemAddressOpener)).toBe(WebViewSystemAddressOpener);
     },
   );
+
+  it.each(['native', 'emulated', 'web'] as const)('binds the MapLibre renderer, %s', (kind) => {
+    expect(bound(kind).get(MapRenderer)).toBe(MapLibreRenderer);
+  });
 
   it.each(['native', 'emulated', 'web'] as const)(
     "binds the web view's own geolocation, %s",

@@ -15,6 +15,7 @@ import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-brow
 import { KeepAwake, NativeKeepAwake, WebKeepAwake } from './keep-awake';
 import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
+import { MapLibreRenderer, MapRenderer } from './map-renderer';
 import {
   LocalNotifications,
   NativeLocalNotifications,
@@ -74,6 +75,7 @@ export function providePlatformBridge(
     { provide: AudioPlayer, useClass: WebViewAudioPlayer },
     { provide: InAppBrowser, useClass: native ? NativeInAppBrowser : WebInAppBrowser },
     { provide: SystemAddressOpener, useClass: WebViewSystemAddressOpener },
+    { provide: MapRenderer, useClass: MapLibreRenderer },
   ];
   if (kind !== 'emulated') return bindings;
   // A profile that asks for the emulated phone in a build without it must not start as a

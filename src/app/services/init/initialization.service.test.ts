@@ -25,6 +25,7 @@ import { BundleImportService } from '../import/bundle-import.service';
 import { LanguageService } from '../language/language.service';
 import { LocationService } from '../location/location.service';
 import { GeotraceService } from '../trace/geotrace.service';
+import { MapService } from '../map/map.service';
 import { NavigationService } from '../navigation/navigation.service';
 import { AudioService } from '../audio/audio.service';
 import { LoggingService } from '../logging/logging.service';
@@ -89,6 +90,9 @@ describe('InitializationService', () => {
     vi.spyOn(navigation, 'init').mockImplementation(async () => void steps.push('navigation'));
     vi.spyOn(navigation, 'setForeground');
     vi.spyOn(navigation, 'setBackground');
+    const map = TestBed.inject(MapService);
+    vi.spyOn(map, 'setForeground');
+    vi.spyOn(map, 'setBackground');
     vi.spyOn(TestBed.inject(AudioService), 'init').mockImplementation(
       async () => void steps.push('audio'),
     );
@@ -114,7 +118,7 @@ describe('InitializationService', () => {
       steps.push('resumption');
       return new Promise<void>(() => undefined);
     });
-    return { ...services, location, navigation, imports, firebase, init };
+    return { ...services, location, navigation, map, imports, firebase, init };
   }
 
   describe('run', () => {
@@ -273,6 +277,19 @@ describe('InitializationService', () => {
       expect(vi.mocked(navigation.setForeground).mock.invocationCallOrder[0]).toBeLessThan(
         vi.mocked(location.forceLocation).mock.invocationCallOrder[0],
       );
+    });
+
+    it('switches the map before navigation on pause, and before navigation and the fix on resume', async () => {
+      const { init, location, navigation, map } = setUp();
+      await init.run();
+      const order = (fn: unknown) => vi.mocked(fn as () => void).mock.invocationCallOrder[0];
+      platform.lifecycle.pause$.next();
+      expect(map.isForeground()).toBe(false);
+      expect(order(map.setBackground)).toBeLessThan(order(navigation.setBackground));
+      platform.lifecycle.resume$.next();
+      expect(map.isForeground()).toBe(true);
+      expect(order(map.setForeground)).toBeLessThan(order(navigation.setForeground));
+      expect(order(navigation.setForeground)).toBeLessThan(order(location.forceLocation));
     });
 
     it('hooks nothing to the resume when a core service fails', async () => {

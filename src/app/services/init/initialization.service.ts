@@ -12,6 +12,7 @@ import { FileService } from '../file/file.service';
 import { BundleImportService, UPDATE_CHECK_FAILED } from '../import/bundle-import.service';
 import { LanguageService } from '../language/language.service';
 import { LocationService } from '../location/location.service';
+import { MapService } from '../map/map.service';
 import { NavigationService } from '../navigation/navigation.service';
 import { AudioService } from '../audio/audio.service';
 import { LoggingService } from '../logging/logging.service';
@@ -57,6 +58,7 @@ export class InitializationService {
   private readonly location = inject(LocationService);
   private readonly geotrace = inject(GeotraceService);
   private readonly navigation = inject(NavigationService);
+  private readonly mapService = inject(MapService);
   private readonly audio = inject(AudioService);
   private runs = 0;
   /** The navigation state last sent: false until navigation first reports one. */
@@ -122,8 +124,12 @@ export class InitializationService {
   }
 
   private hookPauseAndResume(): void {
-    this.lifecycle.pause$.subscribe(() => this.navigation.setBackground());
+    this.lifecycle.pause$.subscribe(() => {
+      this.mapService.setBackground();
+      this.navigation.setBackground();
+    });
     this.lifecycle.resume$.subscribe(() => {
+      this.mapService.setForeground();
       this.navigation.setForeground();
       this.location.forceLocation();
     });
