@@ -1,4 +1,5 @@
 import type { Injector } from '@angular/core';
+import { createMapHarness, type MapHarness } from './map-harness';
 import { LocalNotifications } from './platform/local-notifications';
 import { FileService } from './services/file/file.service';
 import { LocationService } from './services/location/location.service';
@@ -15,6 +16,8 @@ declare global {
       geotrace: GeotraceService;
       /** The emulated phone's, which also lists what was posted. */
       notifications: LocalNotifications;
+      /** A full-screen map set up as the map tab will; no screen shows one yet. */
+      mapHarness: MapHarness;
     };
   }
 }
@@ -27,5 +30,6 @@ export function exposeServicesForBrowserTests(win: Window, injector: Injector): 
     navigation: injector.get(NavigationService),
     geotrace: injector.get(GeotraceService),
     notifications: injector.get(LocalNotifications),
+    mapHarness: createMapHarness(win, injector),
   };
 }

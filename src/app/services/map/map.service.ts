@@ -569,7 +569,7 @@ export class MapService {
   }
 
   private async addDebugDisplays(map: RendererMap, link: string, points: LngLat[]): Promise<void> {
-    const base = (this.env as { debugGraphicsUrl?: string | null }).debugGraphicsUrl;
+    const base = this.env.debugGraphicsUrl;
     if (!base) return;
     const address = (path: string) => `${base.endsWith('/') ? base : `${base}/`}${path}`;
     const waypointImage = await this.fetchDebugImage(map, address(DEBUG_WAYPOINT_PICTURE));
