@@ -72,13 +72,18 @@ function watch(page: Page): Trouble {
   return trouble;
 }
 
-/** Waits until the app worker has every file of the build; gives how many and their bytes. */
+/**
+ * Waits until the app worker has every file of the build it fetches ahead (the map's glyph
+ * ranges it keeps once a map has used them); gives how many and their bytes.
+ */
 async function waitForEveryAppFile(page: Page): Promise<{ files: number; bytes: number }> {
   const urls = await page.evaluate(async () => {
     const manifest = (await (await fetch('/ngsw.json')).json()) as {
-      assetGroups: { urls: string[] }[];
+      assetGroups: { installMode: string; urls: string[] }[];
     };
-    return manifest.assetGroups.flatMap((group) => group.urls);
+    return manifest.assetGroups
+      .filter((group) => group.installMode === 'prefetch')
+      .flatMap((group) => group.urls);
   });
   // The lazily loaded chunks are among them: page transitions, overlays, screens.
   expect(urls.filter((url) => /^\/chunk-\w+\.js$/.test(url)).length).toBeGreaterThan(20);
