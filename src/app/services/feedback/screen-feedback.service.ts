@@ -19,7 +19,7 @@ export type ToastStyle = 'warning' | 'success';
 export interface ToastOptions {
   style?: ToastStyle;
   durationMs?: number;
-  position?: 'top' | 'bottom';
+  position?: 'top' | 'middle' | 'bottom';
   icon?: string;
   buttons?: ToastButton[];
   /** Adds a close button after the others, for a toast that stays a while. */
