@@ -48,17 +48,22 @@ async function write(page: Page, text: string): Promise<void> {
   await report(page).locator('ion-textarea textarea').fill(text);
 }
 
+/** What the emulated-device edition exposes of its position service, and the count kept here. */
+interface CountedWindow {
+  pimloServices: { location: { getLastPosition(): Promise<unknown> } };
+  positionRequests: number;
+}
+
 /** Counts the position requests of the screens from now on. */
 async function countPositionRequests(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
-    const location = window.pimloServices!.location;
+    const counted = window as unknown as CountedWindow;
+    const location = counted.pimloServices.location;
     const ask = location.getLastPosition.bind(location);
-    const counted = window as unknown as { positionRequests: number };
     counted.positionRequests = 0;
     location.getLastPosition = () => (counted.positionRequests++, ask());
   });
-  return () =>
-    page.evaluate(() => (window as unknown as { positionRequests: number }).positionRequests);
+  return () => page.evaluate(() => (window as unknown as CountedWindow).positionRequests);
 }
 
 test('a route shows four tabs, a point three; tabs without a screen stay quiet; back returns without a notice', async ({
