@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe.js';
 import { expect, test } from './fixtures.js';
-import { ALPINE, LAKE, downloadAndOpen } from './trips.js';
+import { ALPINE, LAKE, downloadAndOpen, openCategory } from './trips.js';
 
 const screen = (page: Page) => page.locator('app-category');
-
-async function openCategory(page: Page, name: string) {
-  await page.locator('app-guidebook .pimlocard.category', { hasText: name }).click();
-  await expect(page).toHaveURL(/\/category$/);
-  await expect(screen(page).locator('.route-card').first()).toBeVisible();
-}
 
 const crossing = (page: Page) =>
   screen(page).locator('.route-card[data-link="rt-kammweg-crossing"]');

@@ -58,3 +58,10 @@ export async function downloadAndOpen(page: Page, booking: Booking): Promise<voi
   await openFromHome(page, booking.link);
   await passWalkthroughs(page);
 }
+
+/** Opens a day from the guidebook screen; ends once its first route card shows. */
+export async function openCategory(page: Page, name: string): Promise<void> {
+  await page.locator('app-guidebook .pimlocard.category', { hasText: name }).click();
+  await expect(page).toHaveURL(/\/category$/);
+  await expect(page.locator('app-category .route-card').first()).toBeVisible();
+}

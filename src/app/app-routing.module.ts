@@ -53,6 +53,18 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/text/text-page.module').then((m) => m.TextPageModule),
   },
   {
+    path: 'geodata',
+    loadChildren: () =>
+      import('./pages/geodata/geodata-page.module').then((m) => m.GeodataPageModule),
+  },
+  {
+    path: 'route-details',
+    loadChildren: () =>
+      import('./pages/geodata/modals/route-details/route-details-page.module').then(
+        (m) => m.RouteDetailsPageModule,
+      ),
+  },
+  {
     path: 'image',
     loadChildren: () => import('./pages/image/image-page.module').then((m) => m.ImagePageModule),
   },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { addIcons } from 'ionicons';
 import { chevronBackCircleOutline } from 'ionicons/icons';
@@ -8,7 +8,8 @@ export const BACK_FALLBACK = '/home';
 
 /**
  * The header's back button (inside the toolbar's start buttons): the screen below, or home.
- * Every screen shows the same circled chevron unless it asks for another icon.
+ * Every screen shows the same circled chevron unless it asks for another icon. `tapped` fires
+ * on the tap, before the screen is left, for a screen that must end something on its way out.
  */
 @Component({
   selector: 'app-back-button',
@@ -19,12 +20,14 @@ export const BACK_FALLBACK = '/home';
     [icon]="icon()"
     text=""
     aria-label="Back"
+    (click)="tapped.emit()"
   ></ion-back-button>`,
   host: { style: 'display: contents' },
 })
 export class BackButtonComponent {
   readonly fallback = BACK_FALLBACK;
   readonly icon = input<string>('chevron-back-circle-outline');
+  readonly tapped = output<void>();
 
   constructor() {
     addIcons({ chevronBackCircleOutline });

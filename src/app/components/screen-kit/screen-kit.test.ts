@@ -11,11 +11,12 @@ import { waitUntil } from './wait-until';
 
 @Component({
   imports: [BackendHtmlDirective, BackButtonComponent],
-  template: `<app-back-button />
+  template: `<app-back-button (tapped)="taps = taps + 1" />
     <div [appBackendHtml]="html()"></div>`,
 })
 class HostComponent {
   readonly html = signal<string | null>(null);
+  taps = 0;
 }
 
 describe('screen kit', () => {
@@ -31,7 +32,8 @@ describe('screen kit', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({}),
-        provideRouter([]),
+        // Where the back button falls back to.
+        provideRouter([{ path: 'home', children: [] }]),
         ...platform.providers,
         ...overlays.providers,
         { provide: LoggingService, useValue: { logInfo, logError: vi.fn() } },
@@ -46,6 +48,13 @@ describe('screen kit', () => {
       await fixture.whenStable();
       return fixture.nativeElement as HTMLElement;
     }
+
+    it('tells the screen of a tap on the back button', async () => {
+      const fixture = TestBed.createComponent(HostComponent);
+      await fixture.whenStable();
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-back-button')!.click();
+      expect(fixture.componentInstance.taps).toBe(1);
+    });
 
     it('keeps formatting and drops scripts, event attributes and script addresses', async () => {
       const host = await render(
@@ -116,6 +125,38 @@ describe('screen kit', () => {
       const after = checks;
       await vi.advanceTimersByTimeAsync(500);
       expect(checks).toBe(after);
+    });
+
+    it('checks an asynchronous condition one interval after the call when asked, until it holds', async () => {
+      let ready = false;
+      const checkedAt: number[] = [];
+      const start = Date.now();
+      const result = waitUntil(async () => (checkedAt.push(Date.now() - start), ready), 100, {
+        checkAtOnce: false,
+      });
+      await vi.advanceTimersByTimeAsync(250);
+      ready = true;
+      await vi.advanceTimersByTimeAsync(50);
+      await expect(result).resolves.toBe(true);
+      expect(checkedAt).toEqual([100, 200, 300]);
+    });
+
+    it('stops checking and resolves false once its end comes, also when ended before it began', async () => {
+      const ending = new AbortController();
+      let checks = 0;
+      const result = waitUntil(() => (checks++, false), 100, { signal: ending.signal });
+      await vi.advanceTimersByTimeAsync(250);
+      ending.abort();
+      await expect(result).resolves.toBe(false);
+      const after = checks;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(checks).toBe(after);
+      await expect(waitUntil(() => true, 100, { signal: ending.signal })).resolves.toBe(false);
+    });
+
+    it('ends with the failure of a check', async () => {
+      const result = waitUntil(() => Promise.reject(new Error('no guidebook')), 100);
+      await expect(result).rejects.toThrow('no guidebook');
     });
   });
 });

@@ -9,7 +9,11 @@ import { FakeOverlay, FakeOverlays } from '../../../testing/overlay-doubles';
 import { flushScreen } from '../../../testing/flush-screen';
 import { stub } from '../../../testing/stub';
 import { LoggingService } from '../logging/logging.service';
-import { BACKGROUND_TOAST, ScreenFeedbackService } from './screen-feedback.service';
+import {
+  BACKGROUND_TOAST,
+  ScreenFeedbackService,
+  TOAST_CLOSE_BUTTON,
+} from './screen-feedback.service';
 
 @Component({ template: '' })
 class BlankScreen {}
@@ -110,6 +114,23 @@ describe('ScreenFeedbackService', () => {
           position: 'top',
           icon: 'mail',
           buttons: [{ text: 'View', role: 'info' }],
+        },
+      ],
+      [
+        { style: 'warning' as const, closeButton: true },
+        {
+          duration: 4000,
+          position: 'top',
+          cssClass: 'toast-warning',
+          buttons: [TOAST_CLOSE_BUTTON],
+        },
+      ],
+      [
+        { buttons: [{ text: 'View', role: 'info' }], closeButton: true },
+        {
+          duration: 4000,
+          position: 'top',
+          buttons: [{ text: 'View', role: 'info' }, TOAST_CLOSE_BUTTON],
         },
       ],
     ])('shows a toast with %o', async (options, expected) => {

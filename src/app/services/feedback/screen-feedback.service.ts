@@ -6,6 +6,8 @@ import type {
   SpinnerTypes,
   ToastButton,
 } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import { closeOutline } from 'ionicons/icons';
 import { LoggingService } from '../logging/logging.service';
 import type { AlertController, LoadingController, ToastController } from './overlay-controllers';
 
@@ -17,10 +19,19 @@ export type ToastStyle = 'warning' | 'success';
 export interface ToastOptions {
   style?: ToastStyle;
   durationMs?: number;
-  position?: 'top' | 'bottom';
+  position?: 'top' | 'middle' | 'bottom';
   icon?: string;
   buttons?: ToastButton[];
+  /** Adds a close button after the others, for a toast that stays a while. */
+  closeButton?: boolean;
 }
+
+/** The close button of a toast: the closing cross, read out as "Close". */
+export const TOAST_CLOSE_BUTTON: ToastButton = {
+  icon: 'close-outline',
+  role: 'cancel',
+  htmlAttributes: { 'aria-label': 'Close' },
+};
 
 /** What a screen needs to close again after showing it. */
 export interface Dismissible {
@@ -128,13 +139,18 @@ export class ScreenFeedbackService {
 
   private async presentToast(message: string, options: ToastOptions): Promise<HTMLIonToastElement> {
     const { toasts } = this.given ?? (await this.overlayControllers());
+    const buttons = [
+      ...(options.buttons ?? []),
+      ...(options.closeButton ? [TOAST_CLOSE_BUTTON] : []),
+    ];
+    if (options.closeButton) addIcons({ closeOutline });
     const toast = await toasts.create({
       message,
       duration: options.durationMs ?? 4000,
       position: options.position ?? 'top',
       ...(options.style ? { cssClass: `toast-${options.style}` } : {}),
       ...(options.icon ? { icon: options.icon } : {}),
-      ...(options.buttons ? { buttons: options.buttons } : {}),
+      ...(buttons.length > 0 ? { buttons } : {}),
     });
     await toast.present();
     return toast;
