@@ -57,6 +57,13 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/image/image-page.module').then((m) => m.ImagePageModule),
   },
   {
+    path: 'route-details',
+    loadChildren: () =>
+      import('./pages/geodata/modals/route-details/route-details-page.module').then(
+        (m) => m.RouteDetailsPageModule,
+      ),
+  },
+  {
     path: 'geolocation',
     loadChildren: () =>
       import('./pages/geolocation/geolocation-page.module').then((m) => m.GeolocationPageModule),
