@@ -1,5 +1,7 @@
 import type { Injector } from '@angular/core';
+import { Router } from '@angular/router';
 import { createMapHarness, type MapHarness } from './map-harness';
+import { routeDetailsTabUnlessShell } from './pages/geodata/tabs/details/details-route-for-tests';
 import { LocalNotifications } from './platform/local-notifications';
 import { FileService } from './services/file/file.service';
 import { LocationService } from './services/location/location.service';
@@ -18,6 +20,8 @@ declare global {
       notifications: LocalNotifications;
       /** A full-screen map set up as the map tab will; no screen shows one yet. */
       mapHarness: MapHarness;
+      /** Routes "/geodata" to the details tab while the app has no screen there. */
+      routeDetailsTab: () => void;
     };
   }
 }
@@ -31,5 +35,6 @@ export function exposeServicesForBrowserTests(win: Window, injector: Injector): 
     geotrace: injector.get(GeotraceService),
     notifications: injector.get(LocalNotifications),
     mapHarness: createMapHarness(win, injector),
+    routeDetailsTab: () => routeDetailsTabUnlessShell(injector.get(Router)),
   };
 }

@@ -75,6 +75,7 @@ function build(guidebook: GuidebookBuilder, trailhead: LatLon, random: Random): 
       time: 4.5,
       navi: '1',
       web: 'https://www.example.com/alps/kammweg',
+      phone: '+43 5226 4821',
       chartMinElevation: 800,
       chartMaxElevation: '2600',
     },
