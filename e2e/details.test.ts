@@ -31,6 +31,8 @@ const elapsed = async (page: Page) =>
 test('a route opens on its details tab with pictures, audio guide, options and route details', async ({
   page,
 }) => {
+  // The download, and the audio guide's play, pause and seek in real time.
+  test.setTimeout(120_000);
   await downloadAndOpen(page, ALPINE);
   // Until the screen with the tabs is routed, "/geodata" leads to the details tab alone.
   await page.evaluate(() =>

@@ -8,6 +8,7 @@ import type { Navipoint } from '../../../../model/waypoint';
 import { LanguageService } from '../../../../services/language/language.service';
 import { LoggingService } from '../../../../services/logging/logging.service';
 import { UnitService } from '../../../../services/utils/unit.service';
+import { nameDialog } from './dialog-name';
 
 /** The turn instructions with a text, in route order. */
 export function renderNavigationDetails(asset: GeoAsset | undefined): Navipoint[] {
@@ -53,6 +54,7 @@ export class RouteDetailsPage implements OnInit {
   }
 
   ngOnInit(): void {
+    nameDialog(this.dialog, this.language.content['routeDetailsPage_Title']);
     this.show().catch((error: unknown) => this.logging.logError('Route details not shown', error));
   }
 

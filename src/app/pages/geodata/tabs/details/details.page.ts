@@ -28,6 +28,7 @@ import { LoggingService } from '../../../../services/logging/logging.service';
 import { NavigationService } from '../../../../services/navigation/navigation.service';
 import { PermissionsService } from '../../../../services/permissions/permissions.service';
 import type { GeodataRouteState, ImageRouteState } from '../../../route-states';
+import { nameDialog } from '../../modals/route-details/dialog-name';
 import {
   type DetailImageClass,
   hasDetails,
@@ -126,6 +127,7 @@ export class DetailsPage {
   }
 
   ionViewWillEnter(): void {
+    if (this.isModal) nameDialog(this.dialog, 'POI');
     this.appear().catch((error: unknown) => this.logging.logError('Details not shown', error));
   }
 
