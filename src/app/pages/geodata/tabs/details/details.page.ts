@@ -2,16 +2,20 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   Input,
   computed,
+  effect,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { close, navigate, pause, play } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
-import { register } from 'swiper/element';
+import { register, type SwiperContainer } from 'swiper/element';
+import { A11y, Navigation, Pagination } from 'swiper/modules';
 import { injectRouteState } from '../../../../components/screen-kit/route-state';
 import type { GeoAsset } from '../../../../model/geo-asset';
 import type { DisplayUrl } from '../../../../model/guidebook-records';
@@ -87,6 +91,7 @@ export class DetailsPage {
   readonly description = signal('');
   readonly images = signal<DetailImage[]>([]);
   readonly groupTravellerMode = signal(false);
+  readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
 
   readonly playing = signal(false);
   readonly position = signal(0);
@@ -113,6 +118,19 @@ export class DetailsPage {
 
   constructor() {
     addIcons({ close, navigate, pause, play });
+    // The slider appears with the first loaded picture; later ones are slides it observes.
+    effect(() => {
+      const slider = this.slider()?.nativeElement;
+      if (!slider || typeof slider.initialize !== 'function' || slider.swiper) return;
+      Object.assign(slider, {
+        modules: [Navigation, Pagination, A11y],
+        navigation: true,
+        pagination: { clickable: true },
+        observer: true,
+        a11y: { prevSlideMessage: 'Previous picture', nextSlideMessage: 'Next picture' },
+      });
+      slider.initialize();
+    });
     const refresh = setInterval(() => this.readAudio(), AUDIO_REFRESH_MS);
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
