@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from './app.js';
 import { buildConnection } from './config.js';
-import { FILE_BASES, sampleFile } from './files.js';
+import { FILE_BASES, byteRange, sampleFile } from './files.js';
 import { listening } from './testing.js';
 
 let server: DemoServer;
@@ -142,6 +142,47 @@ describe('file kinds', () => {
   });
 });
 
+const seconds = (mp3: Buffer) => ((mp3.length / 144) * 1152) / 32000;
+
+describe('audio guides', () => {
+  it('last about a minute below /files/audio/; other sounds stay short', async () => {
+    const guide = await server.inject({ url: '/files/audio/DEMO01/geo/route-1.mp3' });
+    checkMp3(guide.rawPayload);
+    expect(seconds(guide.rawPayload)).toBeGreaterThan(59);
+    expect(seconds(guide.rawPayload)).toBeLessThan(61);
+    const voice = await server.inject({ url: '/files/voices/en/TURNLEFT.mp3' });
+    expect(seconds(voice.rawPayload)).toBeLessThan(2);
+  });
+
+  it('answer a byte range with that part, so a player can seek', async () => {
+    const url = '/files/audio/DEMO01/geo/route-1.mp3';
+    const whole = (await server.inject({ url })).rawPayload;
+    const part = await server.inject({ url, headers: { range: 'bytes=144000-144143' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['accept-ranges']).toBe('bytes');
+    expect(part.headers['content-range']).toBe(`bytes 144000-144143/${whole.length}`);
+    expect(part.rawPayload.equals(whole.subarray(144000, 144144))).toBe(true);
+    const beyond = await server.inject({ url, headers: { range: `bytes=${whole.length}-` } });
+    expect(beyond.statusCode).toBe(416);
+    expect(beyond.headers['content-range']).toBe(`bytes */${whole.length}`);
+  });
+
+  it.each([
+    ['bytes=0-99', [0, 99]],
+    ['bytes=900-', [900, 999]],
+    ['bytes=-100', [900, 999]],
+    ['bytes=990-5000', [990, 999]],
+    ['bytes=1000-', 'unsatisfiable'],
+    ['bytes=50-10', 'unsatisfiable'],
+    ['bytes=0-1,5-9', undefined],
+    ['items=0-9', undefined],
+    ['bytes=-', undefined],
+    [undefined, undefined],
+  ] as const)('reads the range %o of 1000 bytes as %o', (header, range) => {
+    expect(byteRange(header, 1000)).toEqual(range);
+  });
+});
+
 describe('file names', () => {
   it.each([
     ['sub-folders', '/files/audio/DEMO01/geo/route-1.mp3', 'DEMO01/geo/route-1.mp3'],
@@ -153,7 +194,8 @@ describe('file names', () => {
   ])('%s', async (_case, url, name) => {
     const res = await server.inject({ url });
     expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.equals((await sampleFile(name))!.body)).toBe(true);
+    const folder = FILE_BASES.find((prefix) => url.startsWith(prefix));
+    expect(res.rawPayload.equals((await sampleFile(name, folder))!.body)).toBe(true);
   });
 
   it.each([

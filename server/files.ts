@@ -43,6 +43,8 @@ function colourOf(name: string): Rgb {
 const MP3_HEADER = [0xff, 0xfb, 0x18, 0xc0];
 const MP3_FRAME = Buffer.concat([Buffer.from(MP3_HEADER), Buffer.alloc(140)]);
 const MP3_SILENCE = Buffer.concat(new Array<Buffer>(28).fill(MP3_FRAME));
+// An audio guide is long enough to pause and seek in: 1667 frames are a minute.
+const MP3_GUIDE = Buffer.concat(new Array<Buffer>(1667).fill(MP3_FRAME));
 
 /** A one-page PDF naming the file, so a viewer shows which document it opened. */
 function pdf(name: string, [r, g, b]: Rgb): Buffer {
@@ -78,6 +80,8 @@ interface Kind {
   make: (name: string, use: PictureUse) => Buffer | Promise<Buffer>;
 }
 
+const MP3: Kind = { type: 'audio/mpeg', make: () => MP3_SILENCE };
+
 const raster = (type: string, format: PictureFormat): Kind => ({
   type,
   make: (name, use) => picture(name, format, use),
@@ -97,7 +101,7 @@ const KINDS = new Map<string, Kind>([
       make: (name, use) => Buffer.from(emblemSvg(name, use === 'logo' ? 'logo' : 'icon')),
     },
   ],
-  ['.mp3', { type: 'audio/mpeg', make: () => MP3_SILENCE }],
+  ['.mp3', MP3],
   ['.pdf', { type: 'application/pdf', make: (name) => pdf(name, colourOf(name)) }],
 ]);
 
@@ -124,6 +128,7 @@ export async function sampleFile(
   if (found === undefined) return undefined;
   const { kind, empty } = found;
   if (empty) return { body: Buffer.alloc(0), type: kind.type };
+  if (base === '/files/audio/' && kind === MP3) return { body: MP3_GUIDE, type: kind.type };
   return { body: await kind.make(name, PICTURE_USES.get(base) ?? 'photo'), type: kind.type };
 }
 
@@ -135,6 +140,30 @@ export function hasSampleFile(name: string): boolean {
 /** True for names that would climb out of their folder, or that no file system accepts. */
 export function isUnsafeName(name: string): boolean {
   return /[\\\0]/.test(name) || name.split('/').includes('..');
+}
+
+/**
+ * The one byte range of a "Range" header as first and last index, undefined for no header or
+ * one this server does not serve (several ranges): those get the whole file.
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): [number, number] | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    // A suffix: the last n bytes.
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return [start, end];
 }
 
 export const fileRoutes: FastifyPluginAsync = async (app) => {
@@ -153,6 +182,20 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
       if (file === undefined) {
         reply.callNotFound();
         return reply;
+      }
+      // Players seek by asking for a byte range; without one a browser starts again from 0.
+      reply.header('accept-ranges', 'bytes');
+      const range = byteRange(request.headers.range, file.body.length);
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('content-range', `bytes */${file.body.length}`).send();
+      }
+      if (range) {
+        const [start, end] = range;
+        return reply
+          .code(206)
+          .type(file.type)
+          .header('content-range', `bytes ${start}-${end}/${file.body.length}`)
+          .send(file.body.subarray(start, end + 1));
       }
       return reply.type(file.type).send(file.body);
     });

@@ -41,6 +41,11 @@ const PNG_SCALE = 0.6;
 /** The size of the photograph of a name: wide for a title picture, else by the name's hash. */
 export function photoSize(name: string): Size {
   const words = wordsOf(name);
+  // A name that ends in its size, as "gate-800x600.jpg", gets exactly that size.
+  const given = /-(\d{1,4})x(\d{1,4})$/.exec(words);
+  if (given && Number(given[1]) > 0 && Number(given[2]) > 0) {
+    return { width: Number(given[1]), height: Number(given[2]) };
+  }
   const size = /-title$/.test(words)
     ? TITLE
     : /map|overview/.test(words)

@@ -35,6 +35,20 @@ describe('photographs', () => {
     for (const channel of channels.slice(0, 3)) expect(channel.stdev).toBeGreaterThan(15);
   });
 
+  it.each([
+    ['rt-kammweg-crossing-800x600.jpg', { width: 800, height: 600 }],
+    ['rt-kammweg-crossing-600x800.webp', { width: 600, height: 800 }],
+    // A size in the name is kept in every format, PNG included.
+    ['rt-kammweg-crossing-1000x1000.png', { width: 1000, height: 1000 }],
+  ])('%s takes the size its name carries', (name, size) => {
+    expect(photoSize(name)).toEqual(size);
+  });
+
+  it('draws a picture at the size its name carries', async () => {
+    const body = await renderPicture('rt-kammweg-crossing-600x800.webp', 'webp', 'photo');
+    expect(await sharp(body).metadata()).toMatchObject({ width: 600, height: 800 });
+  });
+
   it('come in landscape, portrait and square across the sample trips, title pictures wide', () => {
     const photos = samplePhotos();
     const shapes = new Set(

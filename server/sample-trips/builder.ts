@@ -94,8 +94,8 @@ interface AssetPlan {
   category?: string;
   space?: string;
   attributes?: GeoAssetAttributes;
-  /** How many pictures. */
-  images?: number;
+  /** How many pictures, or their names (a name may carry the picture's size). */
+  images?: number | readonly string[];
   icon: GeoAssetIcon;
   audio?: boolean;
   enabled?: number;
@@ -145,10 +145,13 @@ export class GuidebookBuilder {
       space: plan.space ?? null,
       attributes: plan.attributes ?? {},
       tags: [],
-      images: Array.from(
-        { length: plan.images ?? 0 },
-        (_, i) => `${plan.link}-${i + 1}.${PICTURE_KINDS[i % PICTURE_KINDS.length]}`,
-      ),
+      images:
+        typeof plan.images === 'object'
+          ? [...plan.images]
+          : Array.from(
+              { length: plan.images ?? 0 },
+              (_, i) => `${plan.link}-${i + 1}.${PICTURE_KINDS[i % PICTURE_KINDS.length]}`,
+            ),
       icon: plan.icon,
       enabled: plan.enabled ?? 1,
       activityCategory: this.trip.activity,

@@ -1,3 +1,4 @@
+import { photoSize } from '../pictures/index.js';
 import { describe, expect, it } from 'vitest';
 import { hasSampleFile } from '../files.js';
 import {
@@ -223,6 +224,15 @@ describe('route geometry', () => {
         expect(tiles.has(`2/${z}/${x}/${y}`)).toBe(true);
       }
     }
+  });
+
+  it('the main crossing has a landscape, a portrait and a square picture', () => {
+    const sizes = route(main, 'rt-kammweg-crossing').images!.map((name) => photoSize(String(name)));
+    expect(sizes).toEqual([
+      { width: 800, height: 600 },
+      { width: 600, height: 800 },
+      { width: 1000, height: 1000 },
+    ]);
   });
 
   it('the main crossing is a long route with dense waypoints', () => {

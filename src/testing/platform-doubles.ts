@@ -47,6 +47,7 @@ import {
 } from '../app/platform/audio-player';
 import { InAppBrowser } from '../app/platform/in-app-browser';
 import { SystemAddressOpener } from '../app/platform/system-address-opener';
+import { ExternalNavigation } from '../app/platform/external-navigation';
 import { SystemSettings } from '../app/platform/system-settings';
 import { AppInfo, type AppDetails } from '../app/platform/app-info';
 import { DeviceInfo, type DeviceDetails } from '../app/platform/device-info';
@@ -524,6 +525,17 @@ export class FakeSystemAddressOpener extends SystemAddressOpener {
   }
 }
 
+/** Records the destinations handed over; a test sets `failure` to make the launch fail. */
+export class FakeExternalNavigation extends ExternalNavigation {
+  readonly launched: { lat: number; lon: number }[] = [];
+  failure: Error | null = null;
+
+  async navigateTo(lat: number, lon: number): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.launched.push({ lat, lon });
+  }
+}
+
 /** Records the calls; `awake` is whether the screen is held on. */
 export class FakeKeepAwake extends KeepAwake {
   readonly calls: ('keepAwake' | 'allowSleep')[] = [];
@@ -661,6 +673,7 @@ export interface TestPlatform {
   settings: FakeSystemSettings;
   browser: FakeInAppBrowser;
   systemAddresses: FakeSystemAddressOpener;
+  externalNavigation: FakeExternalNavigation;
   audio: FakeAudioPlayer;
   mapRenderer: FakeMapRenderer;
   providers: Provider[];
@@ -684,6 +697,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
     push: new FakePushMessages(),
     browser: new FakeInAppBrowser(),
     systemAddresses: new FakeSystemAddressOpener(),
+    externalNavigation: new FakeExternalNavigation(),
     audio: new FakeAudioPlayer(),
     mapRenderer: new FakeMapRenderer(),
   };
@@ -705,6 +719,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
       { provide: PushMessages, useValue: platform.push },
       { provide: InAppBrowser, useValue: platform.browser },
       { provide: SystemAddressOpener, useValue: platform.systemAddresses },
+      { provide: ExternalNavigation, useValue: platform.externalNavigation },
       { provide: AudioPlayer, useValue: platform.audio },
       { provide: MapRenderer, useValue: platform.mapRenderer },
     ],

@@ -75,10 +75,16 @@ function build(guidebook: GuidebookBuilder, trailhead: LatLon, random: Random): 
       time: 4.5,
       navi: '1',
       web: 'https://www.example.com/alps/kammweg',
+      phone: '+43 5226 4821',
       chartMinElevation: 800,
       chartMaxElevation: '2600',
     },
-    images: 3,
+    // Landscape, portrait and square with the configured ratio 1.
+    images: [
+      'rt-kammweg-crossing-800x600.jpg',
+      'rt-kammweg-crossing-600x800.webp',
+      'rt-kammweg-crossing-1000x1000.png',
+    ],
     icon: ICONS.hike,
     color: 'd9480f',
     audio: true,

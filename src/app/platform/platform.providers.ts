@@ -11,6 +11,11 @@ import {
 import { DataDirectory, NativeDataDirectory, WebDataDirectory } from './data-directory';
 import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
 import { emulatedBridge } from './emulated-bridge';
+import {
+  ExternalNavigation,
+  NativeExternalNavigation,
+  WebExternalNavigation,
+} from './external-navigation';
 import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-browser';
 import { KeepAwake, NativeKeepAwake, WebKeepAwake } from './keep-awake';
 import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
@@ -75,6 +80,10 @@ export function providePlatformBridge(
     { provide: AudioPlayer, useClass: WebViewAudioPlayer },
     { provide: InAppBrowser, useClass: native ? NativeInAppBrowser : WebInAppBrowser },
     { provide: SystemAddressOpener, useClass: WebViewSystemAddressOpener },
+    {
+      provide: ExternalNavigation,
+      useClass: native ? NativeExternalNavigation : WebExternalNavigation,
+    },
     { provide: MapRenderer, useClass: MapLibreRenderer },
   ];
   if (kind !== 'emulated') return bindings;
