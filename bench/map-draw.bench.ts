@@ -2,17 +2,10 @@
 // creating the map to its first idle, with the same style, tiles and centre, and drawing the
 // demo trip's route to the next idle, against the same line added as a plain layer. The engine's
 // fixed waits after the load (1000 ms, and 3000 ms for the position layer) are outside both.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { buildServer } from '../server/app.ts';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
+import { emulatedSite } from './emulated-site.ts';
 import type { BenchResult } from './run.ts';
 
-const ROOT = join(import.meta.dirname, '..');
-const APP_DIR = join(ROOT, 'dist', 'emulated', 'browser');
-const NG = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 const TRIP = { operator: 'alpenwelt', code: 'KAMM4821', link: 'gb-alpine-kammweg' };
 const ROUTE = 'rt-kammweg-crossing';
 const RUNS = 5;
@@ -60,18 +53,7 @@ function bare(page: Page) {
 }
 
 export default async function mapDrawBench(): Promise<BenchResult[]> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) {
-    const built = spawnSync(process.execPath, [NG, 'build', '--configuration', 'emulated'], {
-      cwd: ROOT,
-      encoding: 'utf8',
-    });
-    if (built.status !== 0) throw new Error(`emulated build failed:\n${built.stderr}`);
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: set CHROME_PATH');
-  const server = await buildServer({ staticDir: APP_DIR });
-  const origin = await server.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath });
+  const { origin, browser, close } = await emulatedSite();
   try {
     const page = await (
       await browser.newContext({ viewport: { width: 390, height: 844 } })
@@ -118,7 +100,6 @@ export default async function mapDrawBench(): Promise<BenchResult[]> {
     console.log(result.name, result.figures);
     return [result];
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }

@@ -1,17 +1,10 @@
 // Opening a route's details tab from the category screen against opening the day's text page
 // from the same screen, in one page of the emulated edition: from the tap to the screen drawn
 // (the route's name and first picture; the text page's title and body). Taps take turns.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { buildServer } from '../server/app.ts';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
+import { emulatedSite } from './emulated-site.ts';
 import type { BenchResult } from './run.ts';
 
-const ROOT = join(import.meta.dirname, '..');
-const APP_DIR = join(ROOT, 'dist', 'emulated', 'browser');
-const NG = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 const TRIP = { operator: 'alpenwelt', code: 'KAMM4821', link: 'gb-alpine-kammweg' };
 const RUNS = 7;
 const TARGET = 1.5;
@@ -64,18 +57,7 @@ async function backToCategory(page: Page): Promise<void> {
 }
 
 export default async function screenOpenBench(): Promise<BenchResult[]> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) {
-    const built = spawnSync(process.execPath, [NG, 'build', '--configuration', 'emulated'], {
-      cwd: ROOT,
-      encoding: 'utf8',
-    });
-    if (built.status !== 0) throw new Error(`emulated build failed:\n${built.stderr}`);
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: set CHROME_PATH');
-  const server = await buildServer({ staticDir: APP_DIR });
-  const origin = await server.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath });
+  const { origin, browser, close } = await emulatedSite();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     // tsx names the functions it compiles with a helper the page does not have.
@@ -126,7 +108,6 @@ export default async function screenOpenBench(): Promise<BenchResult[]> {
     console.log(result.name, result.figures);
     return [result];
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
