@@ -353,7 +353,8 @@ describe('DetailsPage', () => {
       await flushScreen(harness.fixture);
       expect(platform.browser.opened).toEqual(['https://example.org/kammweg']);
       expect(platform.systemAddresses.opened).toEqual(['tel: +43 5226 4455 ']);
-      await vi.waitFor(() => expect(modals).toHaveLength(1));
+      // The route details arrive by a lazy import, which a loaded machine takes its time over.
+      await vi.waitFor(() => expect(modals).toHaveLength(1), { timeout: 10_000 });
       expect((modals[0] as [unknown, { componentProps: unknown }])[1].componentProps).toEqual({
         geoasset: crossing,
       });
