@@ -1,5 +1,6 @@
 import type { DisplayUrl, Label } from './guidebook-records';
 import type { Navipoint, Waypoint } from './waypoint';
+import { isFiniteNumber } from './numbers';
 
 export const GEO_TYPE_POI = 1;
 export const GEO_TYPE_ROUTE = 2;
@@ -166,9 +167,6 @@ export function routeColor(value: unknown): string {
   const found = typeof value === 'string' ? HEX_COLOR.exec(value) : null;
   return found ? found[1] : DEFAULT_ROUTE_COLOR;
 }
-
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
 
 const isOff = (value: unknown) => value === 0 || value === false || value === '0';
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { CanonicalLocation, RawLocation } from '../../model/location';
+import { isFiniteNumber, isValidCoordinate } from '../../model/numbers';
 import { perActivityValue } from '../../model/config-document';
 import type { IndexedWaypoint } from '../../model/waypoint';
 import {
@@ -131,8 +132,6 @@ export const SERVICE_CONFIG: BackgroundGeolocationConfig = {
   motionActivityDetection: true,
 };
 
-const isNumber = (value: unknown): value is number => Number.isFinite(value);
-
 interface HandlerEntry extends PositioningHandler {
   removed: boolean;
 }
@@ -205,7 +204,7 @@ export class LocationService {
     this.dispatch('global', position, waypoint);
     this.dispatch('page', position, waypoint);
 
-    if (!(isNumber(position.acc) && position.acc <= ACCURATE_FIX_M)) return;
+    if (!(isFiniteNumber(position.acc) && position.acc <= ACCURATE_FIX_M)) return;
     try {
       this.updateMovementStats(fix);
     } catch (error) {
@@ -272,14 +271,7 @@ export class LocationService {
   }
 
   isValidCoordinate(lat: unknown, lng: unknown): boolean {
-    return (
-      typeof lat === 'number' &&
-      typeof lng === 'number' &&
-      lat >= -90 &&
-      lat <= 90 &&
-      lng >= -180 &&
-      lng <= 180
-    );
+    return isValidCoordinate(lat, lng);
   }
 
   addPositioningHandler(method: PositionHandlerMethod, scope: HandlerScope, uid: string): void {
@@ -509,7 +501,7 @@ export class LocationService {
     markers: ProgressMarker[],
   ): Promise<void> {
     const range = this.config.map.progressMarkerDistance;
-    if (!isNumber(range)) return;
+    if (!isFiniteNumber(range)) return;
     for (const marker of markers) {
       if (this.triggeredMarkers.has(marker.link)) continue;
       const d = this.geo.distance(position.lat, position.lng, marker.centerlat, marker.centerlng);
@@ -542,11 +534,11 @@ export class LocationService {
     const stats = this.movementsStats;
     if (!stats) return;
     const { altitude, accuracy } = fix.coords;
-    const hasAltitude = isNumber(altitude) && altitude !== -1;
-    if (isNumber(altitude)) stats.altitude = altitude;
-    if (isNumber(fix.odometer)) stats.distance = Math.round(fix.odometer / 10) / 100;
+    const hasAltitude = isFiniteNumber(altitude) && altitude !== -1;
+    if (isFiniteNumber(altitude)) stats.altitude = altitude;
+    if (isFiniteNumber(fix.odometer)) stats.distance = Math.round(fix.odometer / 10) / 100;
     stats.time = new Date().toISOString();
-    if (hasAltitude && isNumber(accuracy) && accuracy <= ELEVATION_FIX_M) {
+    if (hasAltitude && isFiniteNumber(accuracy) && accuracy <= ELEVATION_FIX_M) {
       const base = this.lastElevationMeasurement;
       if (!base) {
         this.lastElevationMeasurement = altitude;
@@ -596,7 +588,7 @@ export class LocationService {
   /** The distance filter for the navigated route's activity ("default" for none). */
   setCurrentRouteCategory(category: string): void {
     const metres = perActivityValue(this.config.routing.movementMinDistance, category);
-    if (!this.config.isDevice() || !isNumber(metres)) return;
+    if (!this.config.isDevice() || !isFiniteNumber(metres)) return;
     this.geolocation.setDistanceFilter(metres).catch(() => {
       // The filter stays as it was.
     });

@@ -10,7 +10,6 @@ import { stub } from '../../../testing/stub';
 import { ConfigService } from '../config/config.service';
 import { FileService } from '../file/file.service';
 import { GuidebookService } from '../guidebook/guidebook.service';
-import { LocationService } from '../location/location.service';
 import { LoggingService } from '../logging/logging.service';
 import { MapService, POSITION_LAYER, POSITION_SOURCE, STYLE_NOT_LOADED } from './map.service';
 
@@ -46,12 +45,6 @@ function setUp(env: Record<string, unknown> = {}) {
       {
         provide: GuidebookService,
         useValue: stub<GuidebookService>({ get: async () => guidebook as Guidebook }),
-      },
-      {
-        provide: LocationService,
-        useValue: stub<LocationService>({
-          isValidCoordinate: LocationService.prototype.isValidCoordinate,
-        }),
       },
     ],
   });

@@ -11,6 +11,7 @@ import {
   type GeoAssetIcon,
 } from '../../model/geo-asset';
 import type { CanonicalLocation } from '../../model/location';
+import { isFiniteNumber, isValidCoordinate } from '../../model/numbers';
 import type { IndexedWaypoint } from '../../model/waypoint';
 import { DataDirectory } from '../../platform/data-directory';
 import { PlatformLifecycle } from '../../platform/lifecycle';
@@ -26,7 +27,6 @@ import {
 import { ConfigService } from '../config/config.service';
 import { FileService } from '../file/file.service';
 import { GuidebookService } from '../guidebook/guidebook.service';
-import { LocationService } from '../location/location.service';
 import { LoggingService } from '../logging/logging.service';
 import { GeoutilsService } from '../utils/geoutils.service';
 import { markerTagClass } from './marker-class';
@@ -66,17 +66,7 @@ const DEBUG_NEAREST_PICTURE = 'icons/wyptmarker.png';
 type StateHandler = (state: boolean) => void;
 type Coordinate = { lat: number; lng: number };
 
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
-const isLngLat = (c: unknown): c is LngLat =>
-  Array.isArray(c) &&
-  isFiniteNumber(c[0]) &&
-  isFiniteNumber(c[1]) &&
-  c[0] >= -180 &&
-  c[0] <= 180 &&
-  c[1] >= -90 &&
-  c[1] <= 90;
+const isLngLat = (c: unknown): c is LngLat => Array.isArray(c) && isValidCoordinate(c[1], c[0]);
 
 const point = (
   at: LngLat,
@@ -143,7 +133,6 @@ export class MapService {
   private readonly directory = inject(DataDirectory);
   private readonly config = inject(ConfigService);
   private readonly logging = inject(LoggingService);
-  private readonly location = inject(LocationService);
   private readonly geo = inject(GeoutilsService);
   private readonly lifecycle = inject(PlatformLifecycle);
 
@@ -231,7 +220,7 @@ export class MapService {
   ): Promise<RendererMap | null> {
     let lat = options.centerlat ?? DEFAULT_CENTER.lat;
     let lng = options.centerlng ?? DEFAULT_CENTER.lng;
-    if (!this.location.isValidCoordinate(lat, lng)) {
+    if (!isValidCoordinate(lat, lng)) {
       this.logging.logError('Invalid coordinates for setup map', options);
       ({ lat, lng } = DEFAULT_CENTER);
     }
@@ -646,7 +635,7 @@ export class MapService {
 
   updateMapPosition(position: CanonicalLocation): void {
     if (this.groupTravellerMode) return;
-    if (!position || !this.location.isValidCoordinate(position.lat, position.lng)) {
+    if (!position || !isValidCoordinate(position.lat, position.lng)) {
       this.logging.logError('Invalid coordinates for update map position', position);
       return;
     }
@@ -763,7 +752,7 @@ export class MapService {
   }
 
   centerMap(coordinate: Coordinate): void {
-    if (!coordinate || !this.location.isValidCoordinate(coordinate.lat, coordinate.lng)) {
+    if (!coordinate || !isValidCoordinate(coordinate.lat, coordinate.lng)) {
       this.logging.logError('Invalid coordinates on center map', coordinate);
       return;
     }
@@ -814,9 +803,9 @@ export class MapService {
     let at: LngLat = [0, 0];
     if (
       waypoint &&
-      this.location.isValidCoordinate(waypoint.lat, waypoint.lng) &&
+      isValidCoordinate(waypoint.lat, waypoint.lng) &&
       position &&
-      this.location.isValidCoordinate(position.lat, position.lng)
+      isValidCoordinate(position.lat, position.lng)
     ) {
       const metres = this.geo.distance(waypoint.lat, waypoint.lng, position.lat, position.lng);
       label = `${Math.round(metres)}m`;

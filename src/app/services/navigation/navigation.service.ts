@@ -5,6 +5,7 @@ import { ENVIRONMENT, localKeyPrefix } from '../../../environments/environment.t
 import { perActivityValue } from '../../model/config-document';
 import type { GeoAsset } from '../../model/geo-asset';
 import type { CanonicalLocation, RawLocation } from '../../model/location';
+import { isFiniteNumber } from '../../model/numbers';
 import type { Units } from '../../model/units';
 import type { IndexedWaypoint, Navipoint, NextNavipoint } from '../../model/waypoint';
 import { KeepAwake } from '../../platform/keep-awake';
@@ -47,8 +48,6 @@ export const AUDIO_FAILED = 'Error executing audio navigation functionality.';
 export const VISUAL_FAILED = 'Error executing visual navigation functionality.';
 export const APPEAR_FAILED = ' Visual navigation failed';
 export const VOICE_FAILED = 'Audio navigation failed';
-
-const isNumber = (value: unknown): value is number => Number.isFinite(value);
 
 /**
  * The navigation along a route: whether it runs (kept across starts), the navigated route and
@@ -209,7 +208,7 @@ export class NavigationService {
     const route = this.currentRouteLink;
     for (const entry of waypoint.nn) {
       const m = entry.m;
-      if (!isNumber(m) || m <= 0 || m > INSTRUCTION_WINDOW_M || route === undefined) continue;
+      if (!isFiniteNumber(m) || m <= 0 || m > INSTRUCTION_WINDOW_M || route === undefined) continue;
       const navipoint = this.index.getNavipoint(route, entry.uid);
       if (!navipoint) continue;
       navipoint.dist = m;
@@ -260,7 +259,8 @@ export class NavigationService {
     let ref: NextNavipoint | undefined;
     for (const entry of waypoint?.nn ?? []) if (entry.uid === navipoint.uid) ref = entry;
     const threshold = this.accomplishedDistanceThreshold;
-    const passed = !ref || !isNumber(ref.m) || (isNumber(threshold) && ref.m <= threshold);
+    const passed =
+      !ref || !isFiniteNumber(ref.m) || (isFiniteNumber(threshold) && ref.m <= threshold);
     if (!passed) return;
     // A failing callback leaves the watch for the next fix; the dispatch logs the failure.
     this.visualHandlerDisappear?.(navipoint);
