@@ -39,6 +39,7 @@ import { StorageService } from '../src/app/services/storage/storage.service.ts';
 import { GeotraceService } from '../src/app/services/trace/geotrace.service.ts';
 import { geo, mulberry32, newIndex, straightRoute, travelFixes } from './routes.ts';
 import type { BenchResult } from './run.ts';
+import { median } from './stats.ts';
 
 const ROUTE_SIZES = [1_000, 10_000, 100_000];
 const FIXES = 2_000;
@@ -72,11 +73,6 @@ function handlers(): PositionHandlerMethod[] {
 
 function quantile(sorted: Float64Array, q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** The services on the doubles of what they talk to; the clock is the bench's own. */

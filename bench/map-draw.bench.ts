@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { emulatedSite } from './emulated-site.ts';
 import type { BenchResult } from './run.ts';
+import { median } from './stats.ts';
 
 const TRIP = { operator: 'alpenwelt', code: 'KAMM4821', link: 'gb-alpine-kammweg' };
 const ROUTE = 'rt-kammweg-crossing';
@@ -17,12 +18,6 @@ interface Harness {
   bare(route: string): Promise<{ firstIdle: number; draw: number }>;
   hide(): void;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 function engine(page: Page) {
   return page.evaluate(

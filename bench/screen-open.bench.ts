@@ -4,16 +4,11 @@
 import type { Page } from 'playwright-core';
 import { emulatedSite } from './emulated-site.ts';
 import type { BenchResult } from './run.ts';
+import { median } from './stats.ts';
 
 const TRIP = { operator: 'alpenwelt', code: 'KAMM4821', link: 'gb-alpine-kammweg' };
 const RUNS = 7;
 const TARGET = 1.5;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /**
  * Taps `tap` and gives the ms until every `drawn` element is shown with its pictures loaded,

@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession } from 'pl
 import { buildServer, type DemoServer } from '../server/app.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { BenchResult } from './run.ts';
+import { median } from './stats.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const BARE = join(import.meta.dirname, 'bare-page');
@@ -213,12 +214,6 @@ async function storeTrip(context: BrowserContext, site: Site): Promise<void> {
     await page.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 function summary(name: string, app: Sample[], bare: Sample[]): BenchResult {
   const m = (samples: Sample[], key: keyof Sample) => median(samples.map((s) => s[key]));
