@@ -13,7 +13,10 @@ export type QueryValue = string | number | boolean | null | undefined;
 export interface JsonRequest {
   /** The Authorization value; the header is left out without one. */
   authorization?: string;
+  /** Sent as the query, in property order. */
   params?: Record<string, string>;
+  /** How long to wait for the reply; CONTENT_TIMEOUT_MS unless given. */
+  timeoutMs?: number;
 }
 
 /**
@@ -57,7 +60,27 @@ export class ContentRequests {
           observe: 'response',
           responseType: 'text',
         })
-        .pipe(timeout(CONTENT_TIMEOUT_MS)),
+        .pipe(timeout(request.timeoutMs ?? CONTENT_TIMEOUT_MS)),
+    );
+    return parseJson<T>(response.body, url);
+  }
+
+  /** A JSON POST whose reply is read as getJson reads it. */
+  async postJsonReply<T = unknown>(
+    url: string | undefined,
+    body: object,
+    request: JsonRequest = {},
+  ): Promise<T | null> {
+    if (!url) throw new Error('No address configured for this request');
+    const response = await firstValueFrom(
+      this.http
+        .post(url, body, {
+          headers: this.headers(request.authorization),
+          params: new HttpParams({ fromObject: request.params ?? {} }),
+          observe: 'response',
+          responseType: 'text',
+        })
+        .pipe(timeout(request.timeoutMs ?? CONTENT_TIMEOUT_MS)),
     );
     return parseJson<T>(response.body, url);
   }
