@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IndexedWaypoint, Navipoint, Waypoint } from '../../model/waypoint';
 import { GeoutilsService } from '../utils/geoutils.service';
-import { GeodataindexService, LatLng } from './geodataindex.service';
+import { GeodataindexService, LatLng, cellIndex } from './geodataindex.service';
 
 const METRES_PER_DEGREE = 111194.93;
 
@@ -346,6 +346,81 @@ describe('GeodataindexService', () => {
     ])('is null for %s', (_name, link, uid) => {
       index.add({ link: 'r', waypoints: [], navigation: [navipoint('a', 3)] });
       expect(index.getNavipoint(link, uid)).toBeNull();
+    });
+  });
+
+  describe('cellWaypoints', () => {
+    /**
+     * 40 m steps east across six cells and back 10 m further north, then a detour that returns
+     * to the start: cells are entered more than once, in runs that are not consecutive.
+     */
+    function outAndBack(): Waypoint[] {
+      const lat0 = 47.5002;
+      const lng0 = 11.1002;
+      const step = 40 / (METRES_PER_DEGREE * Math.cos((lat0 * Math.PI) / 180));
+      const waypoints: Waypoint[] = [];
+      for (let k = 0; k < 12; k++) waypoints.push(waypoint(lat0, lng0 + k * step, k));
+      const back = north(lat0, lng0, 10).lat;
+      for (let k = 11; k >= 0; k--) waypoints.push(waypoint(back, lng0 + k * step, 23 - k));
+      waypoints.push(waypoint(lat0 + 0.0012, lng0, 24), waypoint(lat0, lng0, 25));
+      return waypoints;
+    }
+
+    it('gives each cell the list the whole index gives, as the records getNearbyWaypoint does', () => {
+      const waypoints = outAndBack();
+      index.add({ link: 'r', waypoints, navigation: [] });
+      const cells = index.waypointsIndex.get('r')!;
+      const indices = new Map<string, [number, number]>();
+      for (const w of waypoints) {
+        for (let di = -1; di <= 1; di++) {
+          for (let dj = -1; dj <= 1; dj++) {
+            const [i, j] = [cellIndex(w.lat) + di, cellIndex(w.lon) + dj];
+            indices.set(`${i / 1000}-${j / 1000}`, [i, j]);
+          }
+        }
+      }
+      expect(indices.size).toBe(cells.size);
+      for (const [key, [i, j]] of indices) {
+        const list = index.cellWaypoints('r', i, j);
+        const expected = cells.get(key)!;
+        expect(list.map((e) => e.seq)).toEqual(expected.map((e) => e.seq));
+        list.forEach((entry, k) => expect(entry).toBe(expected[k]));
+      }
+      // Some cell is visited by runs of the way out, the way back and the detour.
+      const firstCell = index.cellWaypoints('r', cellIndex(47.5002), cellIndex(11.1002));
+      expect(firstCell.map((e) => e.seq)).toEqual([0, 1, 2, 3, 20, 21, 22, 23, 24, 25]);
+
+      const fix = north(waypoints[5].lat, waypoints[5].lon, 3);
+      const found = index.getNearbyWaypoint('r', fix)!;
+      expect(index.cellWaypoints('r', cellIndex(fix.lat), cellIndex(fix.lng))).toContain(found);
+    });
+
+    it.each([
+      ['a route never added', 'other', 47500, 11100],
+      ['a cell the route does not reach', 'r', 47510, 11100],
+      ['indices that are no cell', 'r', Number.NaN, 11100],
+    ])('is empty for %s', (_name, link, i, j) => {
+      index.add({ link: 'r', waypoints: [waypoint(47.5005, 11.1005, 1)], navigation: [] });
+      expect(index.cellWaypoints(link, i, j)).toEqual([]);
+    });
+  });
+
+  describe('remove', () => {
+    it("drops the route's waypoints and navipoints and leaves other routes alone", () => {
+      const route = (link: string) => ({
+        link,
+        waypoints: [waypoint(47.5005, 11.1005, 1)],
+        navigation: [navipoint('a', 1)],
+      });
+      index.add(route('r'));
+      index.add(route('kept'));
+      index.remove('r');
+      index.remove('never added');
+      expect(index.getNearbyWaypoint('r', { lat: 47.5005, lng: 11.1005 }, 200, false)).toBeNull();
+      expect(index.getNavipoint('r', 'a')).toBeNull();
+      expect(index.cellWaypoints('r', 47500, 11100)).toEqual([]);
+      expect(index.getNearbyWaypoint('kept', { lat: 47.5005, lng: 11.1005 })?.seq).toBe(1);
+      expect(index.getNavipoint('kept', 'a')?.uid).toBe('a');
     });
   });
 

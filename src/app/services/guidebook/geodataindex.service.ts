@@ -34,7 +34,8 @@ const METRES_PER_DEGREE = 6371000 * RAD;
 /** How far beyond the second nearest a lower bound must lie for a waypoint to be passed over. */
 const SLACK_METRES = 0.25;
 
-function cellIndex(degrees: number): number {
+/** Index of the row (latitude) or column (longitude) of cells that holds the degrees. */
+export function cellIndex(degrees: number): number {
   return Math.trunc(degrees * CELLS_PER_DEGREE);
 }
 
@@ -407,6 +408,17 @@ export class RouteCells implements ReadonlyMap<string, IndexedWaypoint[]> {
     return runs.sort((a, b) => a - b);
   }
 
+  /** The waypoints of cell c in route order, as a new list. */
+  listOf(c: number): IndexedWaypoint[] {
+    const { runs } = this;
+    const list: IndexedWaypoint[] = [];
+    for (const r of this.runsOf(c)) {
+      const end = runs[RUN_SIZE * r + RUN_SIZE];
+      for (let v = runs[RUN_SIZE * r] | 0; v < end; v++) list.push(this.record(v));
+    }
+    return list;
+  }
+
   /** Whether placed waypoint a comes before placed waypoint b by seq. */
   before(a: number, b: number): boolean {
     const { seqs } = this;
@@ -481,14 +493,7 @@ export class RouteCells implements ReadonlyMap<string, IndexedWaypoint[]> {
   private lists(): Map<string, IndexedWaypoint[]> {
     const lists = new Map<string, IndexedWaypoint[]>();
     const texts = this.numbers.texts();
-    for (let c = 0; c < texts.length; c++) {
-      const list: IndexedWaypoint[] = [];
-      for (const r of this.runsOf(c)) {
-        const end = this.runs[RUN_SIZE * r + RUN_SIZE];
-        for (let v = this.runs[RUN_SIZE * r] | 0; v < end; v++) list.push(this.record(v));
-      }
-      lists.set(texts[c], list);
-    }
+    for (let c = 0; c < texts.length; c++) lists.set(texts[c], this.listOf(c));
     return lists;
   }
 }
@@ -734,6 +739,8 @@ function buildCells(waypoints: readonly Waypoint[], uidDigits: string): RouteCel
   return new RouteCells(waypoints, placed, numbers, runs, spans, uidDigits);
 }
 
+const NO_WAYPOINTS: readonly IndexedWaypoint[] = Object.freeze([]);
+
 /**
  * The waypoints of every indexed route by map cell, so that a fix finds the nearby waypoint
  * by reading one cell instead of scanning the route, and the turn points of every route by uid.
@@ -882,6 +889,24 @@ export class GeodataindexService {
     if (useMax && tooFar) return null;
     // A route passing the same place twice: the earlier pass wins.
     return cells.record(second >= 0 && cells.before(second, nearest) ? second : nearest);
+  }
+
+  /**
+   * The waypoints entered into cell (i, j) of the route, in route order, as the same records
+   * getNearbyWaypoint hands out; empty when the route is not indexed or the cell holds none.
+   * Reads that one cell's runs rather than building every cell's list as waypointsIndex does.
+   */
+  cellWaypoints(routeLink: string, i: number, j: number): readonly IndexedWaypoint[] {
+    const cells = this.waypointsIndex.get(routeLink);
+    const cell = cells ? cells.find(i, j) : -1;
+    if (!cells || cell < 0) return NO_WAYPOINTS;
+    return cells.listOf(cell);
+  }
+
+  /** Forgets the route's waypoints and navipoints. */
+  remove(routeLink: string): void {
+    this.waypointsIndex.delete(routeLink);
+    this.navigationIndex.delete(routeLink);
   }
 
   /** The route's own navipoint with that uid, or null. */
