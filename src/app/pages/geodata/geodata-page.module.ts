@@ -12,8 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../../components/screen-kit/back-button.component';
 import { GeodataPage } from './geodata.page';
 
-// The data and map tabs get their rows with their screens; until then a tap on them stays on
-// the tab bar (see `guardTabButton`).
+// The data tab gets its row with its screen; until then a tap on it stays on the tab bar (see
+// `guardTabButton`).
 @NgModule({
   declarations: [GeodataPage],
   imports: [
@@ -36,6 +36,10 @@ import { GeodataPage } from './geodata.page';
             path: 'details',
             loadChildren: () =>
               import('./tabs/details/details-page.module').then((m) => m.DetailsPageModule),
+          },
+          {
+            path: 'map',
+            loadChildren: () => import('./tabs/map/map-page.module').then((m) => m.MapPageModule),
           },
           {
             path: 'report',

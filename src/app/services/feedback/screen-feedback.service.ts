@@ -60,6 +60,15 @@ export interface ErrorAlertOptions {
 export interface ModalSettings {
   componentProps?: Record<string, unknown>;
   cssClass?: string;
+  /** A sheet: the heights it stops at, as parts of the screen, and the one it opens at. */
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+}
+
+export interface LoadingOptions {
+  spinner?: SpinnerTypes;
+  /** Closes by itself after this long, whatever its opener does. */
+  durationMs?: number;
 }
 
 export interface OverlayControllers {
@@ -156,9 +165,9 @@ export class ScreenFeedbackService {
     return toast;
   }
 
-  async showLoading(message: string): Promise<Dismissible> {
+  async showLoading(message: string, options: LoadingOptions = {}): Promise<Dismissible> {
     const { loadings } = this.given ?? (await this.overlayControllers());
-    const loading = await loadings.create({ message });
+    const loading = await loadings.create({ message, ...loadingSettings(options) });
     await loading.present();
     return loading;
   }
@@ -167,7 +176,7 @@ export class ScreenFeedbackService {
    * Opens a loading overlay in the background. The returned handle works at once: a message
    * set or a close asked for before the overlay exists applies as soon as it does.
    */
-  openLoading(message: string, options: { spinner?: SpinnerTypes } = {}): LoadingHandle {
+  openLoading(message: string, options: LoadingOptions = {}): LoadingHandle {
     let text = message;
     let closed = false;
     let overlay: HTMLIonLoadingElement | null = null;
@@ -176,7 +185,7 @@ export class ScreenFeedbackService {
     const close = (loading: HTMLIonLoadingElement) =>
       loading.dismiss().catch((error: unknown) => this.log('Loading overlay not closed', error));
     const create = ({ loadings }: OverlayControllers) =>
-      loadings.create({ message, ...(options.spinner ? { spinner: options.spinner } : {}) });
+      loadings.create({ message, ...loadingSettings(options) });
     (this.given ? create(this.given) : this.overlayControllers().then(create))
       .then(async (loading) => {
         // Created means added to the page: one closed before it existed must leave it again.
@@ -265,4 +274,8 @@ export class ScreenFeedbackService {
   private log(message: string, error: unknown): void {
     this.injector.get(LoggingService).logError(message, error);
   }
+}
+
+function loadingSettings({ spinner, durationMs }: LoadingOptions) {
+  return { ...(spinner ? { spinner } : {}), ...(durationMs ? { duration: durationMs } : {}) };
 }

@@ -302,6 +302,11 @@ export class LocationService {
     this.currentRouteLink = link;
   }
 
+  /** The route fixes are matched to; none before the first navigation start of the run. */
+  getCurrentRouteLink(): string | undefined {
+    return this.currentRouteLink;
+  }
+
   setBundle(link: string): void {
     this.bundle = link;
   }
