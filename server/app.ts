@@ -9,6 +9,7 @@ import { fileRoutes } from './files.js';
 import { langRoutes } from './lang.js';
 import { logRoutes } from './log.js';
 import { RequestRecorder, registerRecorder } from './recorder.js';
+import { routingRoutes } from './routing.js';
 import { simulationRoutes, simulationToken } from './simulation.js';
 import { registerStaticApp } from './static.js';
 import { tileRoutes } from './tiles.js';
@@ -25,6 +26,8 @@ export interface DemoServerOptions {
   logger?: boolean;
   /** What the route simulation answers to; PIMLO_SIMULATION_TOKEN when absent; null: none. */
   simulationToken?: string | null;
+  /** When ad-hoc routes become ready, in ms since 1970; Date.now when absent. */
+  clock?: () => number;
 }
 
 export type DemoServer = FastifyInstance & {
@@ -72,6 +75,7 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<Demo
   await registerStaticApp(app, options.staticDir);
   for (const area of ROUTE_AREAS) await app.register(area);
   await app.register(simulationRoutes(simulationToken(options.simulationToken)));
+  await app.register(routingRoutes({ clock: options.clock }));
 
   // Returning the instance itself lets the caller's await load the plugins registered so far.
   const server: DemoServer = Object.assign(app, { recorder, faults });

@@ -156,7 +156,7 @@ function tripOf(
 }
 
 /** The 401 when the request does not carry the key of `trip`'s booking; undefined when it does. */
-function refuseKey(
+export function refuseKey(
   request: FastifyRequest,
   reply: FastifyReply,
   trip: SampleTrip,

@@ -1,3 +1,4 @@
+import { buildConfigDocument } from '../config.js';
 import { offset, roundPoint, tilesCovering, type LatLon, type Terrain } from './geometry.js';
 import { Random } from './random.js';
 import { buildRoute } from './routes.js';
@@ -116,6 +117,43 @@ export interface PoiPlan extends AssetPlan {
 const PICTURE_KINDS = ['jpg', 'webp', 'png'];
 const VOICE_FOLDER = 'en';
 
+/**
+ * The sounds the configuration names for turns and for leaving the route. The app plays them
+ * from the stored voices, so every guidebook lists them. A map key is given only so that the
+ * environment is not read here.
+ */
+export const ROUTING_SOUNDS: readonly string[] = (() => {
+  const { routing } = buildConfigDocument('', '');
+  return [routing.leftNavSound, routing.rightNavSound, routing.offRouteSound];
+})();
+
+type RouteShape = Required<
+  Pick<GeoAsset, 'waypoints' | 'elevation' | 'figures' | 'navigation' | 'references'>
+> &
+  Pick<GeoAsset, 'centerlat' | 'centerlng'>;
+
+/**
+ * The fields of a route record that follow from its rounded points: waypoints, turn
+ * instructions in the guidebooks' voice folder, profile, figures and centre; no references yet.
+ */
+export function routeShape(
+  link: string,
+  points: readonly LatLon[],
+  terrain: Terrain,
+  random: Random,
+): RouteShape {
+  const geometry = buildRoute(link, points, terrain, random, VOICE_FOLDER);
+  return {
+    centerlat: geometry.center.lat,
+    centerlng: geometry.center.lon,
+    waypoints: geometry.waypoints,
+    elevation: geometry.elevation,
+    figures: geometry.figures,
+    navigation: geometry.navigation,
+    references: [],
+  };
+}
+
 /** Collects the geo assets of one guidebook and assembles the trip from them. */
 export class GuidebookBuilder {
   readonly routes: GeoAsset[] = [];
@@ -160,24 +198,17 @@ export class GuidebookBuilder {
   }
 
   addRoute(plan: RoutePlan): GeoAsset {
-    const geometry = buildRoute(
+    const shape = routeShape(
       plan.link,
       plan.points,
       this.terrain,
       new Random(`${this.trip.id}:${plan.link}`),
-      VOICE_FOLDER,
     );
     const route: GeoAsset = {
       ...this.common(plan),
       geoType: 2,
       color: plan.color,
-      centerlat: geometry.center.lat,
-      centerlng: geometry.center.lon,
-      waypoints: geometry.waypoints,
-      elevation: geometry.elevation,
-      figures: geometry.figures,
-      navigation: geometry.navigation,
-      references: [],
+      ...shape,
       ...(plan.supplements === undefined ? {} : { supplements: plan.supplements }),
       ...(plan.segments === undefined ? {} : { segments: plan.segments }),
     };
@@ -247,7 +278,7 @@ export class GuidebookBuilder {
     const { trip, today } = this;
     const assets = [...this.routes, ...this.pois];
 
-    const voices = new Set<string>();
+    const voices = new Set<string>(ROUTING_SOUNDS);
     for (const point of this.routes.flatMap((route) => route.navigation ?? [])) {
       if (point.voice === null) continue;
       voices.add(point.voice);

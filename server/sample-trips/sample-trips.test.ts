@@ -1,5 +1,6 @@
 import { photoSize } from '../pictures/index.js';
 import { describe, expect, it } from 'vitest';
+import { buildConfigDocument } from '../config.js';
 import { hasSampleFile } from '../files.js';
 import {
   generateTrip,
@@ -363,6 +364,19 @@ describe('the main trip', () => {
     expect(Object.keys(stores.language).length).toBeGreaterThan(0);
   });
 
+  it('lists points along the crossing of 500 and of 501 UTF-16 code units', () => {
+    const crossing = route(main, 'rt-kammweg-crossing');
+    const along = crossing.references!.flatMap(
+      (ref) =>
+        stores.geodata.pois.find(
+          (p) => p.link === ref.link && p.category?.link === crossing.category?.link,
+        ) ?? [],
+    );
+    const lengths = along.map((p) => p.description.length);
+    expect(lengths).toContain(500);
+    expect(lengths).toContain(501);
+  });
+
   it('carries hostile markup for the sanitiser to remove', () => {
     const text = JSON.stringify(stores);
     expect(text).toContain('<script>');
@@ -429,6 +443,20 @@ describe('referenced files', () => {
       ),
     ];
   }
+
+  it.each(trips.map((t) => [t.id, t] as const))(
+    '%s: the voices hold the routing sounds of the configuration',
+    (_, t) => {
+      const { routing } = buildConfigDocument('', '');
+      expect(t.meta.voices).toEqual(
+        expect.arrayContaining([
+          routing.leftNavSound,
+          routing.rightNavSound,
+          routing.offRouteSound,
+        ]),
+      );
+    },
+  );
 
   it.each(trips.map((t) => [t.id, t] as const))('%s: every one is served', (_, t) => {
     const names = fileNames(t);

@@ -349,6 +349,40 @@ function build(guidebook: GuidebookBuilder, trailhead: LatLon, random: Random): 
     at: lake,
   });
 
+  // Either side of the length above which a point's window opens large: 500 and 501 UTF-16 code
+  // units. "Ö" is two bytes in UTF-8 and the boot one code point of two units, so counting bytes
+  // or code points gets one of the two wrong. Added last: no other point moves.
+  guidebook.addPoiAlong(crossing, 0.85, {
+    link: 'poi-grenzstein',
+    name: 'Border stone',
+    description:
+      '<p>The old border stone marks where the pastures of two valleys meet. Shepherds from Ötz ' +
+      'and Stubai drove their herds up here every June and settled their quarrels over grazing ' +
+      'rights at this spot, often with a shared meal rather than a fight. The stone still ' +
+      'carries the carved initials of both parishes and the year 1784.</p><p>Look north-east ' +
+      'for the first view of the Kammweg Hut, a small dark roof on the ridge. From here it is ' +
+      'about two more hours on foot, and the steepest part behind you.</p>',
+    category: 'cat-day1',
+    attributes: { inmenu: 1 },
+    tags: [LABELS.culture],
+    icon: ICONS.chapel,
+  });
+  guidebook.addPoiAlong(crossing, 0.9, {
+    link: 'poi-hochmoor',
+    name: 'High moor',
+    description:
+      '<p>This high moor keeps its snow until early July and its water all summer long. Stay ' +
+      'on the boardwalk: the ground either side is soft, the cotton grass is protected, and ' +
+      'the moor took ten thousand years to grow. In the morning you may see chamois drinking ' +
+      'at the far edge, and in August the bilberries ripen along the path. 🥾 Boots off for a ' +
+      'rest? The wooden bench at the end of the boardwalk is the last one before the hut.</p>' +
+      '<p>A signboard tells how the moor stores rain for the spring below.</p>',
+    category: 'cat-day1',
+    attributes: { inmenu: 1 },
+    tags: [LABELS.view],
+    icon: ICONS.view,
+  });
+
   const welcome =
     '<p>Welcome to your <strong>Kammweg</strong> hike!</p>' +
     '<p>Your guide meets you at the valley station at 8 am.</p>';
