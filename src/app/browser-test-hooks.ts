@@ -16,7 +16,7 @@ declare global {
       geotrace: GeotraceService;
       /** The emulated phone's, which also lists what was posted. */
       notifications: LocalNotifications;
-      /** A full-screen map set up as the map tab will; no screen shows one yet. */
+      /** A full-screen map set up as the map tab does, and readers of the map shown last. */
       mapHarness: MapHarness;
     };
   }

@@ -10,6 +10,8 @@ const POSITION_SOURCE = 'position-marker-source';
 
 interface RawMap {
   getSource(id: string): { serialize(): { data?: unknown } } | undefined;
+  getLayer(id: string): unknown;
+  getPaintProperty(id: string, name: string): unknown;
 }
 const HANDLER_ID = 'map-harness';
 
@@ -20,8 +22,9 @@ export interface MapTimes {
 }
 
 /**
- * A full-screen map over the page, set up the way the map tab will: for browser tests and the
- * map bench only, in the emulated edition. It is no screen and no route of the app.
+ * A full-screen map over the page, set up the way the map tab does: for browser tests and the
+ * map bench only, in the emulated edition. It is no screen and no route of the app. Its readers
+ * (marker, route lines) also read the map tab's own map once that has been made.
  */
 export interface MapHarness {
   /** Shows a stored guidebook's map with the route drawn (unless not `draw`); fixes move the marker. */
@@ -34,6 +37,8 @@ export interface MapHarness {
   idle(): Promise<void>;
   /** Where the position marker stands, longitude first; null before the first fix. */
   positionMarker(): LngLat | null;
+  /** How a route's line is drawn on the map shown last; null when it is not drawn. */
+  routeLine(route: string): { color: string; dashed: boolean } | null;
   /** The z/x/y of the stored tiles the guidebook lists. */
   availableTiles(): string[];
   /** The middle waypoint of a route of the guidebook shown. */
@@ -67,6 +72,8 @@ export function createMapHarness(win: Window, injector: Injector): MapHarness {
   let current: RendererMap | null = null;
   let created = 0;
   let firstIdle: Promise<number> | null = null;
+  // The renderer's own map behind the engine's wrapper: read, never changed, from here.
+  const raw = () => (current as unknown as { map?: RawMap } | null)?.map;
 
   // Watches the engine's renderer: the map it creates, and when that map first goes idle.
   const createMap = renderer.createMap.bind(renderer);
@@ -127,12 +134,20 @@ export function createMapHarness(win: Window, injector: Injector): MapHarness {
       if (current) await idleOf(current);
     },
     positionMarker() {
-      // The renderer's own map behind the engine's wrapper: read, never changed, from here.
-      const raw = (current as unknown as { map?: RawMap } | null)?.map;
-      const data = raw?.getSource(POSITION_SOURCE)?.serialize().data;
+      const data = raw()?.getSource(POSITION_SOURCE)?.serialize().data;
       const point = (data as { geometry?: { coordinates?: LngLat } } | undefined)?.geometry;
       const at = point?.coordinates;
       return at && (at[0] !== 0 || at[1] !== 0) ? at : null;
+    },
+    routeLine(link) {
+      const map = raw();
+      const id = `route-layer-${link}`;
+      if (!map?.getLayer(id)) return null;
+      const dash = map.getPaintProperty(id, 'line-dasharray');
+      return {
+        color: String(map.getPaintProperty(id, 'line-color')),
+        dashed: Array.isArray(dash) && dash.length > 1,
+      };
     },
     availableTiles() {
       return [...maps.availableTiles];

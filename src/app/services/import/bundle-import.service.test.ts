@@ -323,7 +323,10 @@ describe('BundleImportService against the demo server', () => {
       expect(platform.dataDirectory.writes).toEqual([]);
       expect(await storage.loadVirtualFiles('/img/icon/')).toEqual(new Set(t.meta.icons));
       expect(await storage.loadVirtualFiles('voices/en/')).toEqual(
-        new Set(t.meta.voices.map((v) => v.split('/').pop())),
+        new Set(t.meta.voices.filter((v) => v.startsWith('en/')).map((v) => v.split('/').pop())),
+      );
+      expect(await storage.loadVirtualFiles('voices/sounds/')).toEqual(
+        new Set(['left.mp3', 'off-route.mp3', 'right.mp3']),
       );
       expect((await record(t.link))?.downloadComplete).toBe(true);
       const [registration] = await recordedRequests('/api/downloads');

@@ -29,6 +29,7 @@ import { FileService } from '../file/file.service';
 import { GuidebookService } from '../guidebook/guidebook.service';
 import { LoggingService } from '../logging/logging.service';
 import { GeoutilsService } from '../utils/geoutils.service';
+import { plainText } from '../utils/plain-text';
 import { markerTagClass } from './marker-class';
 import type { GeoAssetMapOptions, MapInitOptions, MapSelection, MarkerOptions } from './map-types';
 import { modifyTileUrl } from './tile-url';
@@ -449,6 +450,10 @@ export class MapService {
       icon.path ?? '',
     );
     element.classList.add('marker');
+    // A tappable picture: read out by its name, reached by the keyboard too.
+    element.alt = plainText(markerOptions.title);
+    element.setAttribute('role', 'button');
+    element.tabIndex = 0;
     for (const tag of markerOptions.tags ?? []) {
       const token = markerTagClass(tag?.link);
       if (token) element.classList.add(token);
@@ -467,6 +472,9 @@ export class MapService {
     element.addEventListener('click', (event) => {
       event.stopPropagation();
       this.clickHandler?.(selection);
+    });
+    element.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') this.clickHandler?.(selection);
     });
     map.addMarker({
       element,
@@ -686,6 +694,7 @@ export class MapService {
     }
     const element = document.createElement('img');
     element.src = HEADING_PICTURE;
+    element.alt = '';
     element.style.width = '80px';
     element.style.zIndex = '500';
     try {
