@@ -56,6 +56,24 @@ export function straightRoute(count: number, random: () => number): Waypoint[] {
   return waypoints;
 }
 
+/**
+ * A route due north along one meridian, steps of 5 to 20 m, in the middle of its 0.001° column:
+ * fixes 125 to 150 m east or west of it then lie two columns away, in a cell it never enters.
+ */
+export function northRoute(count: number, random: () => number): Waypoint[] {
+  const waypoints: Waypoint[] = [];
+  const lng = 11.3005;
+  let lat = 46.5;
+  let dfs = 0;
+  for (let seq = 0; seq < count; seq++) {
+    waypoints.push({ lat, lon: lng, dfs, nn: [], seq, ele: 600 + 10 * random(), hea: 0 });
+    const step = 5 + 15 * random();
+    lat = offset(lat, lng, step, 0).lat;
+    dfs += step / 1000;
+  }
+  return waypoints;
+}
+
 /** A round of 2 km walked `passes` times, the passes within a few metres of one another. */
 export function loopRoute(passes: number, random: () => number): Waypoint[] {
   const waypoints: Waypoint[] = [];
