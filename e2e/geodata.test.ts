@@ -66,7 +66,7 @@ async function countPositionRequests(page: Page): Promise<() => Promise<number>>
   return () => page.evaluate(() => (window as unknown as CountedWindow).positionRequests);
 }
 
-test('a route shows four tabs, a point three; tabs without a screen stay quiet; back returns without a notice', async ({
+test('a route shows four tabs, a point three; a tab without a screen stays quiet; back returns without a notice', async ({
   page,
 }) => {
   const errors = pageErrors(page);
@@ -74,13 +74,9 @@ test('a route shows four tabs, a point three; tabs without a screen stay quiet; 
   // The data tab joins once the route's type is known.
   await expect(tabs(page)).toHaveText(['Details', 'Data', 'Map', 'Report']);
 
-  // The map and data tabs come with their own screens; a tap meanwhile changes nothing.
-  for (const tab of ['map', 'data']) {
-    await tabs(page)
-      .and(page.locator(`[tab="${tab}"]`))
-      .click();
-    await expect(page).toHaveURL(/\/geodata\/details$/);
-  }
+  // The data tab comes with its own screen; a tap meanwhile changes nothing.
+  await tabs(page).and(page.locator('[tab="data"]')).click();
+  await expect(page).toHaveURL(/\/geodata\/details$/);
   await openFeedback(page);
   await expect(shell(page).locator('ion-title')).toHaveText('Send feedback');
 

@@ -65,8 +65,7 @@ const marker = (page: Page) =>
   );
 const routeLine = (page: Page, link: string) =>
   page.evaluate(
-    (l) =>
-      (window as unknown as { pimloServices: Services }).pimloServices.mapHarness.routeLine(l),
+    (l) => (window as unknown as { pimloServices: Services }).pimloServices.mapHarness.routeLine(l),
     link,
   );
 
@@ -74,7 +73,7 @@ const mapTab = (page: Page) => page.locator('app-map');
 const chip = (page: Page, name: 'start' | 'stop' | 'center') =>
   mapTab(page).locator(`.${name}-chip`);
 const alert = (page: Page) => page.locator('ion-alert');
-const toast = (page: Page) => page.locator('ion-toast');
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
 /** Records the sounds the page plays; set before the app loads. */
 async function recordSounds(page: Page): Promise<void> {
@@ -88,13 +87,12 @@ async function recordSounds(page: Page): Promise<void> {
   });
 }
 
-/** Opens a geo asset of the first day and its map tab, with the position on `at`. */
+/** From the first day's screen, opens a geo asset and its map tab, with the position on `at`. */
 async function openMap(
   page: Page,
   link: string,
   at: { lat: number; lng: number },
 ): Promise<EmulatedGeolocation> {
-  await openCategory(page, 'Day 1');
   const card = page.locator(`app-category .route-card[data-link="${CROSSING}"]`);
   if (link === CROSSING) await card.locator('.card-open').click();
   else await card.locator(`.poi-row[data-link="${link}"]`).click();
@@ -109,12 +107,17 @@ async function openMap(
   return geolocation;
 }
 
+async function openDay(page: Page): Promise<void> {
+  await downloadAndOpen(page, ALPINE);
+  await openCategory(page, 'Day 1');
+}
+
 async function start(page: Page): Promise<void> {
   await chip(page, 'start').click();
 }
 
 async function expectStarted(page: Page): Promise<void> {
-  await expect(toast(page)).toContainText('Navigation started', { timeout: 15_000 });
+  await expect(toast(page, 'Navigation started')).toBeVisible({ timeout: 15_000 });
   await expect(chip(page, 'stop')).toBeVisible();
 }
 
@@ -144,7 +147,7 @@ test('navigating the crossing: the marker follows, turns show, speak and, paused
   const route = crossing(demo);
   const w = (seq: number) => route.waypoints!.find((p) => p.seq === seq)!;
   const [, turnLeft, turnRight] = route.navigation!;
-  await downloadAndOpen(page, ALPINE);
+  await openDay(page);
   const geolocation = await openMap(page, CROSSING, { lat: w(1).lat, lng: w(1).lon });
   await start(page);
   await expectStarted(page);
@@ -158,7 +161,9 @@ test('navigating the crossing: the marker follows, turns show, speak and, paused
   await expect(panel.locator('.turn-distance')).toContainText(/^In \d+ m$/);
   await expect(panel.locator('img')).toHaveAttribute('src', `assets/images/${turnLeft.sign}.svg`);
   await expect(mapTab(page).locator('.next-turn')).toContainText('Then');
-  await expect.poll(() => played(page)).toContainEqual(expect.stringMatching(/en\/TURNLEFTY\.mp3$/));
+  await expect
+    .poll(() => played(page))
+    .toContainEqual(expect.stringMatching(/en\/TURNLEFTY\.mp3$/));
   await page.screenshot({ path: 'test-results/screens/map-navigating.png' });
   await expectAccessible(page, 'map-navigating');
 
@@ -184,7 +189,7 @@ test('leaving the route sideways warns once per excursion', async ({ page, demo 
   // The first stretch runs due south: 150 m east is two cells away from every waypoint.
   const on = route.waypoints!.find((p) => p.seq === 20)!;
   const off = (metres: number) => eastOf(on.lat, on.lon, metres);
-  await downloadAndOpen(page, ALPINE);
+  await openDay(page);
   const geolocation = await openMap(page, CROSSING, { lat: on.lat, lng: on.lon });
   await start(page);
   await expectStarted(page);
@@ -209,10 +214,10 @@ test('400 m off the route: the way to it is fetched, drawn dashed, followed and 
   const route = crossing(demo);
   const on = route.waypoints!.find((p) => p.seq === 20)!;
   const away = { lat: on.lat, lng: eastOf(on.lat, on.lon, 400) };
-  await downloadAndOpen(page, ALPINE);
+  await openDay(page);
   const geolocation = await openMap(page, CROSSING, away);
   await start(page);
-  await expect(toast(page)).toContainText('could not be started');
+  await expect(toast(page, 'could not be started')).toBeVisible();
   await expect(alert(page)).toContainText('You are not on the route yet.');
   await expectAccessible(page, 'map-not-on-route');
   await alert(page).getByRole('button', { name: 'Take me to the route' }).click();
@@ -222,7 +227,11 @@ test('400 m off the route: the way to it is fetched, drawn dashed, followed and 
   await expect.poll(() => demo.server.recorder.list('/api/adhoc-route').length).toBe(1);
   const [request] = demo.server.recorder.list('/api/adhoc-route');
   expect(Object.keys(request.query)).toEqual(['routingtype', 'lan', 'oid', 'link']);
-  expect(request.query).toMatchObject({ routingtype: 'hike', oid: ALPINE.operator, link: CROSSING });
+  expect(request.query).toMatchObject({
+    routingtype: 'hike',
+    oid: ALPINE.operator,
+    link: CROSSING,
+  });
   expect(request.body).toEqual({ from: { lat: away.lat, lng: away.lng } });
   expect(request.headers['authorization']).toBe(trip(demo).booking.key);
 
@@ -257,7 +266,7 @@ test('400 m off the route: the way to it is fetched, drawn dashed, followed and 
 test('offline, the way to the route says so and nothing waits', async ({ page, demo }) => {
   const route = crossing(demo);
   const on = route.waypoints!.find((p) => p.seq === 20)!;
-  await downloadAndOpen(page, ALPINE);
+  await openDay(page);
   const geolocation = await openMap(page, CROSSING, {
     lat: on.lat,
     lng: eastOf(on.lat, on.lon, 400),
@@ -266,10 +275,12 @@ test('offline, the way to the route says so and nothing waits', async ({ page, d
   await expect(alert(page)).toContainText('You are not on the route yet.');
   demo.fail({ path: '/config/DEFAULT/v13.json', status: 503 });
   await alert(page).getByRole('button', { name: 'Take me to the route' }).click();
-  await expect(alert(page)).toContainText('No Internet Connection');
+  const offline = page.locator('ion-alert', { hasText: 'No Internet Connection' });
+  await expect(offline).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(demo.server.recorder.list('/api/adhoc-route')).toEqual([]);
-  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await offline.getByRole('button', { name: 'OK' }).click();
+  await expect(alert(page)).toHaveCount(0);
   await expect(chip(page, 'start')).toBeVisible();
   await geolocation.detach();
 });
@@ -280,7 +291,7 @@ test('a start on a point near the route navigated before raises no alarm and end
 }) => {
   const route = crossing(demo);
   const on = route.waypoints!.find((p) => p.seq === 20)!;
-  await downloadAndOpen(page, ALPINE);
+  await openDay(page);
   let geolocation = await openMap(page, CROSSING, { lat: on.lat, lng: on.lon });
   await start(page);
   await expectStarted(page);
@@ -291,10 +302,30 @@ test('a start on a point near the route navigated before raises no alarm and end
   const spring = trip(demo).stores.geodata.pois.find((p) => p.link === SPRING)!;
   geolocation = await openMap(page, SPRING, { lat: spring.centerlat!, lng: spring.centerlng! });
   await start(page);
-  await expect(toast(page)).toContainText('could not be started');
+  await expect(toast(page, 'could not be started')).toBeVisible();
   await expect(alert(page).locator('.alert-head')).toContainText('Navigation');
   await step(geolocation, on.lat, eastOf(on.lat, on.lon, 150));
   await step(geolocation, on.lat, eastOf(on.lat, on.lon, 180));
   expect(leftRoute(await posted(page))).toEqual([]);
+  await geolocation.detach();
+});
+
+test('start routing on the details tab starts navigation on the map, also over an earlier map tab', async ({
+  page,
+  demo,
+}) => {
+  const route = crossing(demo);
+  const on = route.waypoints!.find((p) => p.seq === 20)!;
+  await openDay(page);
+  const geolocation = await openMap(page, CROSSING, { lat: on.lat, lng: on.lon });
+  await page.locator('app-geodata ion-tab-button[tab="details"]').click();
+  await page.locator('app-details .start-routing').click();
+  await expect(page).toHaveURL(/\/geodata\/map\/true$/);
+  await expectStarted(page);
+  // The map the traveller sees is the one that follows.
+  await step(geolocation, on.lat + 0.0001, on.lon);
+  await expect.poll(() => marker(page)).toEqual([on.lon, on.lat + 0.0001]);
+  await expect(page.locator('#detailmap')).toHaveCount(1);
+  await expect(page.locator('app-map:not(.ion-page-hidden) #detailmap canvas')).toBeVisible();
   await geolocation.detach();
 });
