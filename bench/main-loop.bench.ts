@@ -577,6 +577,8 @@ export default async function mainLoopBench(): Promise<BenchResult[]> {
       const tab = await openMapTab(index, waypoints, turns, fixes[0]);
       const timed = await perFix(fixes, (fix) => {
         tick();
+        // The fake renderer keeps every camera move; a real map keeps none.
+        tab.map.eases.length = 0;
         tab.location.onLocation(fix);
       });
       const navi = foreground!;

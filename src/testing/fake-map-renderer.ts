@@ -17,6 +17,8 @@ import {
 export interface FakeMarker extends MapMarker {
   readonly options: MapMarkerOptions;
   removed: boolean;
+  /** Times moved since it was added. */
+  moves: number;
 }
 
 type Handler = (event: MapMoveEvent) => void;
@@ -130,6 +132,12 @@ export class FakeRendererMap implements RendererMap {
     const marker: FakeMarker = {
       options,
       removed: false,
+      moves: 0,
+      moveTo: (lngLat, rotation) => {
+        options.lngLat = lngLat;
+        if (rotation !== undefined) options.rotation = rotation;
+        marker.moves++;
+      },
       remove: () => (marker.removed = true),
     };
     this.markers.push(marker);

@@ -47,6 +47,8 @@ export interface MapMarkerOptions {
 }
 
 export interface MapMarker {
+  /** Moves the marker, and turns it when a rotation (degrees) is given. */
+  moveTo(lngLat: LngLat, rotation?: number): void;
   remove(): void;
 }
 

@@ -99,7 +99,7 @@ class MapLibreMap implements RendererMap {
   }
 
   addMarker(options: MapMarkerOptions): MapMarker {
-    return new this.lib.Marker({
+    const marker = new this.lib.Marker({
       element: options.element,
       anchor: options.anchor,
       rotation: options.rotation,
@@ -108,6 +108,13 @@ class MapLibreMap implements RendererMap {
     })
       .setLngLat(options.lngLat)
       .addTo(this.map);
+    return {
+      moveTo: (lngLat, rotation) => {
+        marker.setLngLat(lngLat);
+        if (rotation !== undefined) marker.setRotation(rotation);
+      },
+      remove: () => void marker.remove(),
+    };
   }
 
   addScaleControl(maxWidth: number): void {

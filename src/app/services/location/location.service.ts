@@ -494,17 +494,8 @@ export class LocationService {
   // ---- progress markers
 
   /** Reports each marker within range once per run; returns at once. */
+  /** Cheap for every fix: only a marker reached waits on the store and the server. */
   detectProgressMarker(link: string, position: CanonicalLocation, markers: ProgressMarker[]): void {
-    this.checkAndTriggerMarkers(link, position, markers).catch((error: unknown) =>
-      this.logging.logError(PROGRESS_FAILED, error),
-    );
-  }
-
-  private async checkAndTriggerMarkers(
-    link: string,
-    position: CanonicalLocation,
-    markers: ProgressMarker[],
-  ): Promise<void> {
     const range = this.config.map.progressMarkerDistance;
     if (!isFiniteNumber(range)) return;
     for (const marker of markers) {
@@ -513,18 +504,20 @@ export class LocationService {
       if (!(d <= range)) continue;
       // Before the wait, so overlapping checks never report one marker twice.
       this.triggeredMarkers.add(marker.link);
-      try {
-        const release = await this.storage.loadRelease<Release>(link);
-        if (release && !Array.isArray(release) && release.seller) {
-          this.communication
-            .sendTravelProgress(link, marker, release.seller.oid, release.sellerDownloadCode)
-            .catch(() => {
-              // Not retried in this run.
-            });
-        }
-      } catch (error) {
-        this.logging.logError(PROGRESS_FAILED, error);
-      }
+      this.reportProgress(link, marker).catch((error: unknown) =>
+        this.logging.logError(PROGRESS_FAILED, error),
+      );
+    }
+  }
+
+  private async reportProgress(link: string, marker: ProgressMarker): Promise<void> {
+    const release = await this.storage.loadRelease<Release>(link);
+    if (release && !Array.isArray(release) && release.seller) {
+      this.communication
+        .sendTravelProgress(link, marker, release.seller.oid, release.sellerDownloadCode)
+        .catch(() => {
+          // Not retried in this run.
+        });
     }
   }
 

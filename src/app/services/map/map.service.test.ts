@@ -464,6 +464,18 @@ describe('MapService position and camera', () => {
     },
   );
 
+  it('moves one heading indicator along while moving and takes it away on standing still', async () => {
+    const { service, map } = await following('android', false);
+    service.updateMapPosition(fix({ speed: 1, heading: 30 }));
+    service.updateMapPosition({ ...fix({ speed: 1, heading: 40 }), lat: 47.001 });
+    const [indicator] = map.shownMarkers();
+    expect(map.shownMarkers()).toHaveLength(1);
+    expect(indicator.moves).toBe(1);
+    expect(indicator.options).toMatchObject({ lngLat: [11, 47.001], rotation: 40 });
+    service.updateMapPosition({ ...fix({ speed: 0 }), lat: 47.002 });
+    expect(map.shownMarkers()).toEqual([]);
+  });
+
   it.each([
     [11, 15],
     [14.9, 15],

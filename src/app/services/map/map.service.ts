@@ -682,16 +682,26 @@ export class MapService {
 
   setHeadingIndicator(coordinate: LngLat, heading: number, speed: number): void {
     if (this.groupTravellerMode) return;
+    const map = this.map;
+    const moving =
+      !!map && isFiniteNumber(speed) && speed > ROTATE_ABOVE_MPS && isLngLat(coordinate);
+    const shown = this.headingIndicationMarker;
+    // Moved rather than made anew: a fix comes every few metres.
+    if (moving && shown) {
+      try {
+        shown.moveTo(coordinate, isFiniteNumber(heading) ? heading : 0);
+        return;
+      } catch {
+        // Made anew below.
+      }
+    }
     try {
-      this.headingIndicationMarker?.remove();
+      shown?.remove();
     } catch {
       // Gone with its map.
     }
     this.headingIndicationMarker = null;
-    const map = this.map;
-    if (!map || !isFiniteNumber(speed) || speed <= ROTATE_ABOVE_MPS || !isLngLat(coordinate)) {
-      return;
-    }
+    if (!moving) return;
     const element = document.createElement('img');
     element.src = HEADING_PICTURE;
     element.alt = '';
