@@ -146,7 +146,7 @@ test('navigating the crossing: the marker follows, turns show, speak and, paused
   await recordSounds(page);
   const route = crossing(demo);
   const w = (seq: number) => route.waypoints!.find((p) => p.seq === seq)!;
-  const [, turnLeft, turnRight] = route.navigation!;
+  const [, turnLeft, turnRight, thirdTurn] = route.navigation!;
   await openDay(page);
   const geolocation = await openMap(page, CROSSING, { lat: w(1).lat, lng: w(1).lon });
   await start(page);
@@ -164,22 +164,26 @@ test('navigating the crossing: the marker follows, turns show, speak and, paused
   await expect
     .poll(() => played(page))
     .toContainEqual(expect.stringMatching(/en\/TURNLEFTY\.mp3$/));
-  await page.screenshot({ path: 'test-results/screens/map-navigating.png' });
   await expectAccessible(page, 'map-navigating');
 
-  // Past it, the turn goes.
+  // Past it, the turn goes; near the next one, that one takes its place.
   const after = turnLeft.seq + 8;
   await step(geolocation, w(after).lat, w(after).lon);
   await expect(panel).toHaveCount(0);
-
-  // Paused, the right turn comes as a notification under its own number.
-  await pause(page, true);
   const near = turnRight.seq - 5;
   await step(geolocation, w(near).lat, w(near).lon);
+  await expect(panel).toContainText('Turn right');
+  await expect(panel.locator('img')).toHaveAttribute('src', `assets/images/${turnRight.sign}.svg`);
+  await expect.poll(() => played(page)).toContainEqual(expect.stringMatching(/TURNRIGHTY\.mp3$/));
+
+  // Paused, the turn after comes as a notification under its own number.
+  await pause(page, true);
+  const later = thirdTurn.seq - 5;
+  await step(geolocation, w(later).lat, w(later).lon);
   await expect
     .poll(async () => (await posted(page)).filter((n) => n.title === 'Navigation'))
-    .toEqual([expect.objectContaining({ id: turnRight.seq, sound: 'notify.wav' })]);
-  expect((await posted(page))[0].body).toContain('Turn right');
+    .toEqual([expect.objectContaining({ id: thirdTurn.seq, sound: 'notify.wav' })]);
+  expect((await posted(page))[0].body).toContain(thirdTurn.text);
   await pause(page, false);
   await geolocation.detach();
 });
@@ -240,7 +244,6 @@ test('400 m off the route: the way to it is fetched, drawn dashed, followed and 
   const [fetch] = demo.server.recorder.list('/api/routes/');
   const adhocLink = decodeURIComponent(fetch.path.replace('/api/routes/', ''));
   await expect.poll(() => routeLine(page, adhocLink)).toEqual({ color: '#F1175D', dashed: true });
-  await page.screenshot({ path: 'test-results/screens/map-adhoc.png' });
   await expectAccessible(page, 'map-adhoc');
 
   // Along the way, then onto the main route.
