@@ -41,6 +41,11 @@ function crossing(demo: Demo): GeoAsset {
   return trip(demo).stores.geodata.routes.find((r) => r.link === CROSSING)!;
 }
 
+/** A waypoint of the crossing's first stretch, which runs due south. */
+function southStretch(demo: Demo) {
+  return crossing(demo).waypoints!.find((p) => p.seq === 20)!;
+}
+
 /** Metres east of a point, as degrees of longitude at its latitude. */
 const eastOf = (lat: number, lng: number, metres: number) =>
   lng + metres / (111_195 * Math.cos((lat * Math.PI) / 180));
@@ -189,9 +194,8 @@ test('navigating the crossing: the marker follows, turns show, speak and, paused
 });
 
 test('leaving the route sideways warns once per excursion', async ({ page, demo }) => {
-  const route = crossing(demo);
-  // The first stretch runs due south: 150 m east is two cells away from every waypoint.
-  const on = route.waypoints!.find((p) => p.seq === 20)!;
+  // 150 m east of the first stretch is two cells away from every waypoint.
+  const on = southStretch(demo);
   const off = (metres: number) => eastOf(on.lat, on.lon, metres);
   await openDay(page);
   const geolocation = await openMap(page, CROSSING, { lat: on.lat, lng: on.lon });
@@ -215,8 +219,7 @@ test('400 m off the route: the way to it is fetched, drawn dashed, followed and 
   demo,
 }) => {
   await recordSounds(page);
-  const route = crossing(demo);
-  const on = route.waypoints!.find((p) => p.seq === 20)!;
+  const on = southStretch(demo);
   const away = { lat: on.lat, lng: eastOf(on.lat, on.lon, 400) };
   await openDay(page);
   const geolocation = await openMap(page, CROSSING, away);
@@ -267,8 +270,7 @@ test('400 m off the route: the way to it is fetched, drawn dashed, followed and 
 });
 
 test('offline, the way to the route says so and nothing waits', async ({ page, demo }) => {
-  const route = crossing(demo);
-  const on = route.waypoints!.find((p) => p.seq === 20)!;
+  const on = southStretch(demo);
   await openDay(page);
   const geolocation = await openMap(page, CROSSING, {
     lat: on.lat,
@@ -292,8 +294,7 @@ test('a start on a point near the route navigated before raises no alarm and end
   page,
   demo,
 }) => {
-  const route = crossing(demo);
-  const on = route.waypoints!.find((p) => p.seq === 20)!;
+  const on = southStretch(demo);
   await openDay(page);
   let geolocation = await openMap(page, CROSSING, { lat: on.lat, lng: on.lon });
   await start(page);
@@ -317,8 +318,7 @@ test('start routing on the details tab starts navigation on the map, also over a
   page,
   demo,
 }) => {
-  const route = crossing(demo);
-  const on = route.waypoints!.find((p) => p.seq === 20)!;
+  const on = southStretch(demo);
   await openDay(page);
   const geolocation = await openMap(page, CROSSING, { lat: on.lat, lng: on.lon });
   await page.locator('app-geodata ion-tab-button[tab="details"]').click();

@@ -97,18 +97,13 @@ export class MapPage implements MapTabView {
   readonly showCenterChip = computed(
     () => this.positioningStatus() === 'position_notcentered' && this.isRouteShown(),
   );
-  readonly showStartChip = computed(
-    () =>
-      this.navigationAvailable() &&
-      !this.groupTravellerMode() &&
-      this.navigationStatus() === 'navigation_off',
-  );
-  readonly showStopChip = computed(
-    () =>
-      this.navigationAvailable() &&
-      !this.groupTravellerMode() &&
-      this.navigationStatus() === 'navigation_on',
-  );
+  /** The start or the stop chip, once the first entry has read the navigation state. */
+  readonly navigationChip = computed<'start' | 'stop' | null>(() => {
+    if (!this.navigationAvailable() || this.groupTravellerMode()) return null;
+    const status = this.navigationStatus();
+    if (status === 'navigation_on') return 'stop';
+    return status === 'navigation_off' ? 'start' : null;
+  });
   readonly northPicture = computed(() => `assets/images/${this.mapRotationStatus()}.svg`);
 
   constructor() {
