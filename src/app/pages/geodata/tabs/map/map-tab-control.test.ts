@@ -556,6 +556,18 @@ describe('MapTabControl', () => {
       expect(content.createAdHocRoute).not.toHaveBeenCalled();
     });
 
+    it('says no way was found for a booking the server refuses', async () => {
+      setUp();
+      showRoute();
+      checkPermission.mockResolvedValue({ authorized: false, message: 'Expired' } as never);
+      lastPosition.mockResolvedValue(position(AT_LAT, 11.0));
+      await expect(control.navigateToRoute()).resolves.toBeUndefined();
+      await vi.waitFor(() =>
+        expect(alerts()).toEqual([expect.objectContaining({ message: 'No way found' })]),
+      );
+      expect(content.createAdHocRoute).not.toHaveBeenCalled();
+    });
+
     it('logs a refused request with its status and never the key', async () => {
       setUp();
       showRoute();

@@ -368,7 +368,9 @@ export class MapTabControl {
       ADHOC_STEP_LIMIT_MS,
       'The booking check',
     );
-    const key = auth?.key ?? '';
+    // A refused booking has no key to ask with.
+    const key = auth?.authorized !== false ? auth?.key : undefined;
+    if (!key) throw new Error('The booking gives no key for the way to the route');
     const reply = await this.content.createAdHocRoute(
       position.lat,
       position.lng,
