@@ -4,11 +4,30 @@ import type { Units } from '../../model/units';
 import { createTestPlatform } from '../../../testing/platform-doubles';
 import { ConfigService } from '../config/config.service';
 import { LanguageService } from '../language/language.service';
-import { HelpersService, INVALID_LOGO_URL, type FilePathParts } from './helpers.service';
+import {
+  HelpersService,
+  INVALID_LOGO_URL,
+  roundHalfAwayFromZero,
+  type FilePathParts,
+} from './helpers.service';
 
 const METRIC: Units = { ms: 'METRIC', m: 'm', km: 'km' };
 const IMPERIAL: Units = { ms: 'IMPERIAL', m: 'ft', km: 'mi' };
 const MILE = 1609.34;
+
+describe('roundHalfAwayFromZero', () => {
+  it.each([
+    [12.5, 13],
+    [-3.5, -4],
+    [-3.4, -3],
+    [1.45 * 10, 15],
+    [0.1, 0],
+    [-0.4, -0],
+    [18, 18],
+  ])('%f gives %f', (value, whole) => {
+    expect(roundHalfAwayFromZero(value)).toBe(whole);
+  });
+});
 
 describe('HelpersService', () => {
   let helpers: HelpersService;

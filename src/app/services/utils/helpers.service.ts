@@ -29,6 +29,11 @@ export function roundHalfUp(value: number): number {
   return Math.round(value + Math.abs(value) * HALF_TOLERANCE);
 }
 
+/** The nearest whole number, halves away from zero: 12.5 gives 13, -3.5 gives -4. */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * roundHalfUp(Math.abs(value));
+}
+
 const DATE_TEXT = /^(\d+)-(\d+)-(\d+)$/;
 const HAS_SCHEME = /^[a-z][a-z\d+.-]*:\/\//i;
 
