@@ -34,6 +34,8 @@ export class FakeRendererMap implements RendererMap {
   readonly fits: { bounds: [LngLat, LngLat]; options: MapFitOptions }[] = [];
   readonly scaleControls: number[] = [];
   zoom: number;
+  bearing = 0;
+  pitch = 0;
   removed = false;
   /** Until true, sources and layers are refused like a style that has not loaded. */
   styleLoaded = false;
@@ -156,6 +158,8 @@ export class FakeRendererMap implements RendererMap {
   easeTo(options: MapEaseOptions): void {
     this.eases.push(options);
     if (options.zoom !== undefined) this.zoom = options.zoom;
+    if (options.bearing !== undefined) this.bearing = options.bearing;
+    if (options.pitch !== undefined) this.pitch = options.pitch;
     this.fire('move', { byUser: !options.programmatic });
   }
 
@@ -166,6 +170,14 @@ export class FakeRendererMap implements RendererMap {
 
   getZoom(): number {
     return this.zoom;
+  }
+
+  getBearing(): number {
+    return this.bearing;
+  }
+
+  getPitch(): number {
+    return this.pitch;
   }
 
   remove(): void {

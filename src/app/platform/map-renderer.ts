@@ -112,6 +112,10 @@ export interface RendererMap {
   easeTo(options: MapEaseOptions): void;
   fitBounds(bounds: [LngLat, LngLat], options: MapFitOptions): void;
   getZoom(): number;
+  /** Degrees clockwise from north. */
+  getBearing(): number;
+  /** Degrees of tilt. */
+  getPitch(): number;
   remove(): void;
 }
 

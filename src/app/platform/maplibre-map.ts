@@ -135,6 +135,14 @@ class MapLibreMap implements RendererMap {
     return this.map.getZoom();
   }
 
+  getBearing(): number {
+    return this.map.getBearing();
+  }
+
+  getPitch(): number {
+    return this.map.getPitch();
+  }
+
   remove(): void {
     this.map.remove();
   }

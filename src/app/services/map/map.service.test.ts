@@ -550,9 +550,19 @@ describe('MapService position and camera', () => {
     const heard: boolean[] = [];
     service.addRotationStateHandler((s) => heard.push(s));
     service.addRotationStateHandler((s) => heard.push(s));
+    service.updateMapPosition(fix({ speed: 1 }));
     service.unrotateMap();
     expect(map.eases.at(-1)).toEqual({ bearing: 0, pitch: 0, programmatic: true });
     expect(heard).toEqual([false, false]);
+    expect(service.screenRotatedToHeading).toBe(false);
+  });
+
+  it('leaves an upright map to the camera move under way', async () => {
+    const { service, map } = await following();
+    service.centerMap({ lat: 47.01, lng: 11 });
+    const eases = map.eases.length;
+    service.unrotateMap();
+    expect(map.eases).toHaveLength(eases);
     expect(service.screenRotatedToHeading).toBe(false);
   });
 });

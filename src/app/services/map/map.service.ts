@@ -783,9 +783,13 @@ export class MapService {
   }
 
   unrotateMap(): void {
-    if (this.map) {
+    const map = this.map;
+    if (map) {
       try {
-        this.map.easeTo({ bearing: 0, pitch: 0, programmatic: true });
+        // A map already upright is left alone: a camera move, such as a centring, goes on.
+        if (map.getBearing() !== 0 || map.getPitch() !== 0) {
+          map.easeTo({ bearing: 0, pitch: 0, programmatic: true });
+        }
       } catch (err) {
         this.logging.logError(
           'Error rotating map',
