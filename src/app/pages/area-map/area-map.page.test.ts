@@ -454,7 +454,7 @@ describe('AreaMapPage', () => {
     const sheet = () =>
       overlays.actionSheets[0].options as { header: string; buttons: ActionSheetButton[] };
     const press = (text: string) =>
-      sheet().buttons.find((button) => button.text === text)!.handler!();
+      void sheet().buttons.find((button) => button.text === text)!.handler!();
 
     it.each([
       ['without labels', false],

@@ -45,7 +45,7 @@ const MARKER_CLASS = 'marker';
  * The area map that built the map now named `MAP_NAME`. Both area maps of a history holding two
  * use that name; only the one holding the map may skip its set-up.
  */
-let mapHolder: AreaMapPage | null = null;
+let mapHolder: object | null = null;
 
 /**
  * The corners [south-west, north-east], longitude first, around every waypoint of the routes and
@@ -126,6 +126,8 @@ export class AreaMapPage {
   private setupTurn: Promise<void> = Promise.resolve();
   private visible = false;
   private destroyed = false;
+  /** This screen's mark in `mapHolder`. */
+  private readonly holder = {};
 
   constructor() {
     addIcons({ chevronBackCircle, filterOutline });
@@ -134,7 +136,7 @@ export class AreaMapPage {
       this.destroyed = true;
       this.visible = false;
       this.overlay.close();
-      if (mapHolder === this) mapHolder = null;
+      if (mapHolder === this.holder) mapHolder = null;
       this.maps.setMapName(NO_MAP);
     });
   }
@@ -160,7 +162,7 @@ export class AreaMapPage {
 
   /** The map is still this screen's: no map tab above it has built its own meanwhile. */
   private mapShown(): boolean {
-    return mapHolder === this && this.maps.getMapName() === MAP_NAME;
+    return mapHolder === this.holder && this.maps.getMapName() === MAP_NAME;
   }
 
   private async setUpUnlessShown(): Promise<void> {
@@ -179,7 +181,7 @@ export class AreaMapPage {
       }
       await this.renderMap();
       this.showFilter.set(asList(guidebook.labels).length > 0);
-      if (!this.destroyed) mapHolder = this;
+      if (!this.destroyed) mapHolder = this.holder;
       setTimeout(() => this.overlay.close(), OVERLAY_DELAY_MS);
     } catch (error) {
       this.overlay.close();
