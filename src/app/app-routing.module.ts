@@ -65,6 +65,11 @@ export const routes: Routes = [
       ),
   },
   {
+    path: 'area-map',
+    loadChildren: () =>
+      import('./pages/area-map/area-map-page.module').then((m) => m.AreaMapPageModule),
+  },
+  {
     path: 'image',
     loadChildren: () => import('./pages/image/image-page.module').then((m) => m.ImagePageModule),
   },
