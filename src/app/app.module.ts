@@ -10,6 +10,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { WeatherDetailsComponent } from './components/weather-details/weather-details.component';
 import { loadLocationWalkthrough } from './pages/geolocation/location-walkthrough';
 import { loadNotificationWalkthrough } from './pages/notification/notification-walkthrough';
 import { provideAppWorker } from './platform/app-worker';
@@ -20,7 +21,8 @@ import {
 } from './services/permissions/walkthrough.tokens';
 
 @NgModule({
-  declarations: [AppComponent],
+  // Dialogs that screens open without a route are declared here.
+  declarations: [AppComponent, WeatherDetailsComponent],
   imports: [BrowserModule, IonApp, IonRouterOutlet, AppRoutingModule],
   providers: [
     provideZonelessChangeDetection(),

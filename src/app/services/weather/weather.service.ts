@@ -276,7 +276,7 @@ function parseStoredTime(text: string): Date | undefined {
 }
 
 /** Local hour of day of a time as the endpoint sends it: a date text, or seconds or ms. */
-function localHourOf(time: WeatherTime): number | undefined {
+export function localHourOf(time: WeatherTime): number | undefined {
   let ms: number;
   if (typeof time === 'number' || (typeof time === 'string' && /^\d+$/.test(time))) {
     const n = Number(time);
