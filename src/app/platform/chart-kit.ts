@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import type { Chart, ChartConfiguration, ChartDataset } from 'chart.js';
 
 export interface ChartPoint {
   x: number;
@@ -61,86 +60,11 @@ export abstract class ChartKit {
   ): Promise<LineChart>;
 }
 
-type ChartJs = typeof import('chart.js');
-
-let loading: Promise<ChartJs> | null = null;
-
-/** Loads the library once, with only the parts a line chart needs: it stays out of the first bundle. */
-function loadChartJs(): Promise<ChartJs> {
-  loading ??= import('chart.js').then((lib) => {
-    lib.Chart.register(
-      lib.LineController,
-      lib.LineElement,
-      lib.PointElement,
-      lib.LinearScale,
-      lib.Filler,
-    );
-    return lib;
-  });
-  loading.catch(() => (loading = null));
-  return loading;
-}
-
-/** The chart.js configuration of a line chart; exported for the benchmark's bare chart. */
-export function lineChartConfiguration(options: LineChartOptions): ChartConfiguration<'line'> {
-  const axis = ({ min, max, title, ticksInside }: LineAxis) => ({
-    type: 'linear' as const,
-    min,
-    max,
-    title: { display: title !== undefined, text: title ?? '' },
-    ticks: { mirror: ticksInside === true },
-  });
-  return {
-    type: 'line',
-    data: { datasets: options.series.map(dataset) },
-    options: {
-      animation: options.animation === false ? false : undefined,
-      maintainAspectRatio: options.keepAspectRatio !== false,
-      scales: { x: axis(options.x), y: axis(options.y) },
-      plugins: { legend: { display: options.legend === true } },
-    },
-  };
-}
-
-function dataset(series: LineSeries): ChartDataset<'line', ChartPoint[]> {
-  return {
-    data: series.points,
-    borderWidth: series.lineWidth ?? 2,
-    showLine: (series.lineWidth ?? 2) > 0,
-    tension: series.tension ?? 0,
-    pointRadius: series.pointRadius ?? 0,
-    pointHoverRadius: series.pointRadius ?? 0,
-    fill: series.fill === true ? 'origin' : false,
-    backgroundColor: series.backgroundColor,
-    borderColor: series.borderColor,
-    // The points come as given: no parsing pass and no thinning.
-    parsing: false,
-  };
-}
-
-class ChartJsLineChart implements LineChart {
-  constructor(private readonly chart: Chart<'line', ChartPoint[]>) {}
-
-  updateSeries(index: number, points: ChartPoint[]): void {
-    const series = this.chart.data.datasets[index];
-    if (!series) return;
-    series.data = points;
-    this.chart.update('none');
-  }
-
-  destroy(): void {
-    this.chart.destroy();
-  }
-}
-
 @Injectable()
 export class ChartJsKit extends ChartKit {
   async createLineChart(canvas: HTMLCanvasElement, options: LineChartOptions): Promise<LineChart> {
-    const { Chart } = await loadChartJs();
-    const chart = new Chart(canvas, lineChartConfiguration(options)) as unknown as Chart<
-      'line',
-      ChartPoint[]
-    >;
-    return new ChartJsLineChart(chart);
+    // With the library, out of the first bundle.
+    const { createChartJsLineChart } = await import('./chart-js-line-chart');
+    return createChartJsLineChart(canvas, options);
   }
 }

@@ -1,5 +1,6 @@
 import type { ElevationPoint, GeoAsset } from '../../../../model/geo-asset';
 import { isFiniteNumber } from '../../../../model/numbers';
+import type { Units } from '../../../../model/units';
 import type { IndexedWaypoint } from '../../../../model/waypoint';
 import {
   WEATHER_ICON_CODES,
@@ -7,6 +8,7 @@ import {
   type HourlyForecast,
   type RouteWeather,
 } from '../../../../model/weather';
+import type { LineChartOptions } from '../../../../platform/chart-kit';
 import { roundHalfAwayFromZero } from '../../../../services/utils/helpers.service';
 
 /** Shown for a figure that is missing or 0; its unit follows all the same. */
@@ -76,6 +78,49 @@ export function progressPoint(
 ): ElevationPoint[] {
   if (!waypoint || !isFiniteNumber(waypoint.dfs) || !isFiniteNumber(waypoint.ele)) return [];
   return [{ x: convert.km(waypoint.dfs), y: convert.m(waypoint.ele) }];
+}
+
+/** The chart's four colours, as the style variables give them. */
+export interface ChartColours {
+  routeBackground: string;
+  routeBorder: string;
+  progressBackground: string;
+  progressBorder: string;
+}
+
+/** The elevation chart: the profile, then the progress point as the second series. */
+export function elevationChartOptions(
+  route: GeoAsset,
+  ms: Units,
+  convert: UnitConversion,
+  waypoint: ProgressWaypoint | undefined,
+  colours: ChartColours,
+): LineChartOptions {
+  const bounds = yBoundsInMetres(route);
+  const profile = profileInUnits(route.elevation ?? [], ms.ms === 'IMPERIAL', convert);
+  return {
+    series: [
+      {
+        points: profile,
+        lineWidth: 2,
+        tension: 0.2,
+        pointRadius: 0,
+        fill: true,
+        backgroundColor: colours.routeBackground,
+        borderColor: colours.routeBorder,
+      },
+      {
+        points: progressPoint(waypoint, convert),
+        lineWidth: 0,
+        pointRadius: 6,
+        backgroundColor: colours.progressBackground,
+        borderColor: colours.progressBorder,
+      },
+    ],
+    x: { min: 0, max: profile.at(-1)?.x ?? 0, title: ms.km },
+    y: { min: convert.m(bounds.min), max: convert.m(bounds.max), ticksInside: true },
+    legend: false,
+  };
 }
 
 /** Rounded half away from zero, with exactly that many decimals. */

@@ -37,14 +37,13 @@ import {
   highestFigure,
   lowestFigure,
   movementKey,
-  profileInUnits,
+  elevationChartOptions,
   progressOf,
   progressPoint,
   storedWaypoint,
   timeValue,
   weatherColumns,
   withDecimals,
-  yBoundsInMetres,
   type ProgressWaypoint,
   type UnitConversion,
 } from './data-tab-rules';
@@ -290,32 +289,12 @@ export class DataPage {
   }
 
   private chartOptions(route: GeoAsset, ms: Units): LineChartOptions {
-    const convert = this.conversion(ms);
-    const bounds = yBoundsInMetres(route);
-    const profile = profileInUnits(route.elevation ?? [], ms.ms === 'IMPERIAL', convert);
-    return {
-      series: [
-        {
-          points: profile,
-          lineWidth: 2,
-          tension: 0.2,
-          pointRadius: 0,
-          fill: true,
-          backgroundColor: this.cssvar('--chart-route-background-color'),
-          borderColor: this.cssvar('--chart-route-border-color'),
-        },
-        {
-          points: progressPoint(this.lastAccomplishedWaypoint(), convert),
-          lineWidth: 0,
-          pointRadius: 6,
-          backgroundColor: this.cssvar('--chart-progress-background-color'),
-          borderColor: this.cssvar('--chart-progress-border-color'),
-        },
-      ],
-      x: { min: 0, max: profile.at(-1)?.x ?? 0, title: ms.km },
-      y: { min: convert.m(bounds.min), max: convert.m(bounds.max), ticksInside: true },
-      legend: false,
-    };
+    return elevationChartOptions(route, ms, this.conversion(ms), this.lastAccomplishedWaypoint(), {
+      routeBackground: this.cssvar('--chart-route-background-color'),
+      routeBorder: this.cssvar('--chart-route-border-color'),
+      progressBackground: this.cssvar('--chart-progress-background-color'),
+      progressBorder: this.cssvar('--chart-progress-border-color'),
+    });
   }
 
   private conversion(ms: Units): UnitConversion {
