@@ -66,7 +66,7 @@ async function countPositionRequests(page: Page): Promise<() => Promise<number>>
   return () => page.evaluate(() => (window as unknown as CountedWindow).positionRequests);
 }
 
-test('a route shows four tabs, a point three; a tab without a screen stays quiet; back returns without a notice', async ({
+test('a route shows four tabs, a point three; each opens its screen; back returns without a notice', async ({
   page,
 }) => {
   const errors = pageErrors(page);
@@ -74,9 +74,9 @@ test('a route shows four tabs, a point three; a tab without a screen stays quiet
   // The data tab joins once the route's type is known.
   await expect(tabs(page)).toHaveText(['Details', 'Data', 'Map', 'Report']);
 
-  // The data tab comes with its own screen; a tap meanwhile changes nothing.
   await tabs(page).and(page.locator('[tab="data"]')).click();
-  await expect(page).toHaveURL(/\/geodata\/details$/);
+  await expect(page).toHaveURL(/\/geodata\/data$/);
+  await expect(page.locator('app-data .figure')).toHaveCount(6);
   await openFeedback(page);
   await expect(shell(page).locator('ion-title')).toHaveText('Send feedback');
 

@@ -58,6 +58,8 @@ import { PushMessages, type PushMessage, type PushTap } from '../app/platform/pu
 import { SecureKeyStore } from '../app/platform/secure-key-store';
 import { MapRenderer } from '../app/platform/map-renderer';
 import { FakeMapRenderer } from './fake-map-renderer';
+import { ChartKit } from '../app/platform/chart-kit';
+import { FakeChartKit } from './fake-chart-kit';
 
 /** A lifecycle whose ready signal, pause, resume and app state a test drives. */
 export class FakeLifecycle extends PlatformLifecycle {
@@ -676,6 +678,7 @@ export interface TestPlatform {
   externalNavigation: FakeExternalNavigation;
   audio: FakeAudioPlayer;
   mapRenderer: FakeMapRenderer;
+  chartKit: FakeChartKit;
   providers: Provider[];
 }
 
@@ -700,6 +703,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
     externalNavigation: new FakeExternalNavigation(),
     audio: new FakeAudioPlayer(),
     mapRenderer: new FakeMapRenderer(),
+    chartKit: new FakeChartKit(),
   };
   return {
     ...platform,
@@ -722,6 +726,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
       { provide: ExternalNavigation, useValue: platform.externalNavigation },
       { provide: AudioPlayer, useValue: platform.audio },
       { provide: MapRenderer, useValue: platform.mapRenderer },
+      { provide: ChartKit, useValue: platform.chartKit },
     ],
   };
 }

@@ -25,6 +25,7 @@ import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-brow
 import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
 import { NativeLifecycle, PlatformLifecycle, WebLifecycle } from './lifecycle';
 import { MapLibreRenderer, MapRenderer } from './map-renderer';
+import { ChartJsKit, ChartKit } from './chart-kit';
 import {
   LocalNotifications,
   NativeLocalNotifications,
@@ -247,9 +248,13 @@ describe('platform bridge', () => {
     },
   );
 
-  it.each(['native', 'emulated', 'web'] as const)('binds the MapLibre renderer, %s', (kind) => {
-    expect(bound(kind).get(MapRenderer)).toBe(MapLibreRenderer);
-  });
+  it.each(['native', 'emulated', 'web'] as const)(
+    'binds the MapLibre renderer and the chart kit, %s',
+    (kind) => {
+      expect(bound(kind).get(MapRenderer)).toBe(MapLibreRenderer);
+      expect(bound(kind).get(ChartKit)).toBe(ChartJsKit);
+    },
+  );
 
   it.each(['native', 'emulated', 'web'] as const)(
     "binds the web view's own geolocation, %s",

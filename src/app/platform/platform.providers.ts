@@ -8,6 +8,7 @@ import {
   NativeBackgroundGeolocation,
   WebBackgroundGeolocation,
 } from './background-geolocation';
+import { ChartJsKit, ChartKit } from './chart-kit';
 import { DataDirectory, NativeDataDirectory, WebDataDirectory } from './data-directory';
 import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
 import { emulatedBridge } from './emulated-bridge';
@@ -85,6 +86,7 @@ export function providePlatformBridge(
       useClass: native ? NativeExternalNavigation : WebExternalNavigation,
     },
     { provide: MapRenderer, useClass: MapLibreRenderer },
+    { provide: ChartKit, useClass: ChartJsKit },
   ];
   if (kind !== 'emulated') return bindings;
   // A profile that asks for the emulated phone in a build without it must not start as a

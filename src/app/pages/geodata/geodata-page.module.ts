@@ -12,8 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../../components/screen-kit/back-button.component';
 import { GeodataPage } from './geodata.page';
 
-// The data tab gets its row with its screen; until then a tap on it stays on the tab bar (see
-// `guardTabButton`).
+// Every tab has its row here; `guardTabButton` keeps a tap on a tab without one on the tab bar.
 @NgModule({
   declarations: [GeodataPage],
   imports: [
@@ -36,6 +35,11 @@ import { GeodataPage } from './geodata.page';
             path: 'details',
             loadChildren: () =>
               import('./tabs/details/details-page.module').then((m) => m.DetailsPageModule),
+          },
+          {
+            path: 'data',
+            loadChildren: () =>
+              import('./tabs/data/data-page.module').then((m) => m.DataPageModule),
           },
           {
             path: 'map',
