@@ -121,25 +121,21 @@ test('the crossing: its whole profile, figures, no progress yet and the weather 
   await expect(columns.first().locator('ion-chip')).toHaveText('Km 0');
   await expectAccessible(page, 'data-tab');
 
-  // The dialog is another screen's: here only that the place's forecast reaches it.
+  // The middle column's forecast, hour by hour.
   await columns.nth(1).click();
-  const modal = page.locator('ion-modal');
-  await expect(modal).toHaveCount(1);
-  const props = await modal.evaluate((element) => {
-    const given = (element as HTMLElement & { componentProps?: Record<string, unknown> })
-      .componentProps;
-    const weather = given?.['weather'] as { city?: string; hours?: unknown[] } | undefined;
-    return {
-      city: weather?.city,
-      hours: weather?.hours?.length,
-      lastUpdate: given?.['lastUpdate'],
-    };
-  });
-  expect(props).toEqual({
-    city: expect.any(String),
-    hours: 24,
-    lastUpdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
-  });
+  const dialog = page.locator('ion-modal app-weather-details-view');
+  await expect(dialog.locator('li.hour-row')).toHaveCount(24);
+  await expect(dialog.locator('h1.city')).not.toBeEmpty();
+  await expect(dialog.locator('.last-update')).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  const hour = dialog.locator('li.hour-row').first();
+  await expect(hour.locator('.hour')).toHaveText(/^\s*\d{1,2}:00$/);
+  await expect(hour.locator('.temperature')).toHaveText(/^\s*-?\d+ °C\s*$/);
+  await expect(hour.locator('.wind')).toContainText(/\d+ km\/h\s*$/);
+  await expect(hour.locator('.rain')).toContainText(/\d+(\.\d+)?%\s*$/);
+  await expect(hour.locator('.picture img')).toHaveJSProperty('complete', true);
+  await expectAccessible(page, 'weather-details');
+  await dialog.locator('.close-button').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
 });
 
 test('with the hourly weather failing on a first visit the row is absent and the rest shows', async ({
