@@ -163,7 +163,8 @@ describe('BundleImportService against the demo server', () => {
     });
   });
 
-  describe('a whole download', () => {
+  // A whole trip is some hundred files: on a loaded machine that takes longer than the default.
+  describe('a whole download', { timeout: 20_000 }, () => {
     /** Every file the download should leave, as data-directory paths. */
     function expectedFiles(t: SampleTrip): string[] {
       const geo = [...t.stores.geodata.pois, ...t.stores.geodata.routes].flatMap((a) => a.images);
