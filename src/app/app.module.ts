@@ -1,6 +1,6 @@
 import { DatePipe, PercentPipe } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
-import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -10,6 +10,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { MessageDetailsComponent } from './components/message-details/message-details.component';
+import { BackendHtmlDirective } from './components/screen-kit/backend-html.directive';
 import { loadLocationWalkthrough } from './pages/geolocation/location-walkthrough';
 import { loadNotificationWalkthrough } from './pages/notification/notification-walkthrough';
 import { provideAppWorker } from './platform/app-worker';
@@ -20,8 +22,8 @@ import {
 } from './services/permissions/walkthrough.tokens';
 
 @NgModule({
-  declarations: [AppComponent],
-  imports: [BrowserModule, IonApp, IonRouterOutlet, AppRoutingModule],
+  declarations: [AppComponent, MessageDetailsComponent],
+  imports: [BrowserModule, IonApp, IonRouterOutlet, AppRoutingModule, BackendHtmlDirective],
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ swipeBackEnabled: false }),
@@ -34,6 +36,9 @@ import {
     { provide: LOCATION_WALKTHROUGH, useValue: loadLocationWalkthrough },
     { provide: NOTIFICATION_WALKTHROUGH, useValue: loadNotificationWalkthrough },
   ],
+  // The message dialog shows Ionic's elements without their Angular wrappers, which would add
+  // some 100 kB to the first bundle; it defines them itself, from a chunk of its own.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   bootstrap: [AppComponent],
 })
 export class AppModule {}

@@ -1,6 +1,7 @@
 import type { Injector } from '@angular/core';
 import { createMapHarness, type MapHarness } from './map-harness';
 import { LocalNotifications } from './platform/local-notifications';
+import { PushMessages, type EmulatedPushMessages } from './platform/push-messages';
 import { FileService } from './services/file/file.service';
 import { LocationService } from './services/location/location.service';
 import { NavigationService } from './services/navigation/navigation.service';
@@ -18,6 +19,8 @@ declare global {
       notifications: LocalNotifications;
       /** A full-screen map set up as the map tab does, and readers of the map shown last. */
       mapHarness: MapHarness;
+      /** The emulated phone's push service: delivers a foreground message, taps one. */
+      push: EmulatedPushMessages;
     };
   }
 }
@@ -31,5 +34,6 @@ export function exposeServicesForBrowserTests(win: Window, injector: Injector): 
     geotrace: injector.get(GeotraceService),
     notifications: injector.get(LocalNotifications),
     mapHarness: createMapHarness(win, injector),
+    push: injector.get(PushMessages) as EmulatedPushMessages,
   };
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom } from 'rxjs';
+import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { GuidebookRecord } from '../../model/guidebook-record';
 import { PlatformLifecycle } from '../../platform/lifecycle';
 import { PushMessages, type PushMessage, type PushTap } from '../../platform/push-messages';
@@ -25,6 +26,7 @@ export const FOREGROUND_TOAST_MS = 10000;
  */
 @Injectable({ providedIn: 'root' })
 export class FirebaseService {
+  private readonly env = inject(ENVIRONMENT);
   private readonly lifecycle = inject(PlatformLifecycle);
   private readonly push = inject(PushMessages);
   private readonly config = inject(ConfigService);
@@ -38,9 +40,13 @@ export class FirebaseService {
   private readonly nav = inject(NavController);
   private listening = false;
 
-  /** Once per app life: a second start-up run must not handle each message twice. */
+  /**
+   * Once per app life: a second start-up run must not handle each message twice. A browser has
+   * no push service; the emulated phone has one that its browser tests drive.
+   */
   async registerEventListeners(): Promise<void> {
-    if (this.listening || !this.lifecycle.isNative()) return;
+    const receives = this.lifecycle.isNative() || this.env.emulatedDevice === true;
+    if (this.listening || !receives) return;
     this.listening = true;
     await this.push.onMessage((message) => {
       this.announce(message).catch((error: unknown) =>
