@@ -1,4 +1,4 @@
-// The Ionic elements and icons of the message dialog, in a chunk of their own: the dialog is
+// The Ionic elements of the message dialog, in a chunk of their own: the dialog is
 // declared with the first screen, its elements would weigh on it for a screen opened later.
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -7,9 +7,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { arrowBackCircleOutline, trashOutline } from 'ionicons/icons';
 
 /** Each definition is skipped when a screen defined the element already. */
 export function defineMessageDetailsElements(): void {
@@ -25,5 +23,4 @@ export function defineMessageDetailsElements(): void {
   ]) {
     define();
   }
-  addIcons({ arrowBackCircleOutline, trashOutline });
 }

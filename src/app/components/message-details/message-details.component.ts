@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { arrowBackCircleOutline, trashOutline } from 'ionicons/icons';
 import type { Guidebook } from '../../model/guidebook';
 import {
   CommunicationService,
@@ -39,6 +41,8 @@ export class MessageDetailsComponent {
   modal?: DialogElement;
 
   constructor() {
+    // Before the first render: an icon looks its name up once, when it is drawn.
+    addIcons({ arrowBackCircleOutline, trashOutline });
     // The inbox, which opens the dialog, has defined these already: this resolves at once.
     import('./message-details-elements')
       .then(({ defineMessageDetailsElements }) => defineMessageDetailsElements())
