@@ -89,7 +89,12 @@ describe('InboxPage', () => {
           useValue: stub<LanguageService>({
             navigation: {},
             control: {},
-            content: { inbox_1: 'Messages', inbox_2: 'No messages yet.', inbox_3: TODAY },
+            content: {
+              inbox_1: 'Messages',
+              inbox_2: 'No messages yet.',
+              inbox_3: TODAY,
+              inbox_4: 'Message',
+            },
           }),
         },
       ],
@@ -262,7 +267,10 @@ describe('InboxPage', () => {
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0].component).toBe(MessageDetailsComponent);
     expect(dialogs[0].props).toEqual({ message: msg('a'), guidebook });
-    expect(dialogs[0].overlay.options['cssClass']).toBe('fullscreen-modal');
+    expect(dialogs[0].overlay.options).toMatchObject({
+      cssClass: 'fullscreen-modal',
+      htmlAttributes: { 'aria-label': 'Message' },
+    });
     // Only the first stored message of the link is marked, and before the dialog exists.
     expect(storedAtOpening[0]!.map((m) => m.read)).toEqual([undefined, true, undefined]);
     // The row itself changes only when the dialog closes.

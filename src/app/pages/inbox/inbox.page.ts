@@ -95,6 +95,8 @@ export class InboxPage {
       const dialog = await this.feedback.showModal(MessageDetailsComponent, {
         componentProps: { message, guidebook },
         cssClass: 'fullscreen-modal',
+        // Named as its header, for screen readers.
+        htmlAttributes: { 'aria-label': this.language.content['inbox_4'] ?? '' },
       });
       this.opening = false;
       const { role } = await dialog.onDidDismiss();

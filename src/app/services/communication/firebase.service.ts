@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { mail } from 'ionicons/icons';
 import { filter, firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { GuidebookRecord } from '../../model/guidebook-record';
@@ -105,6 +107,8 @@ export class FirebaseService {
   /** Only Android shows a foreground message; iOS leaves it to the system. */
   private async announce(message: PushMessage): Promise<void> {
     if (this.config.getOs() !== 'android') return;
+    // An icon shows only once its name is registered.
+    addIcons({ mail });
     await this.feedback.showToast(message.title ?? '', {
       durationMs: FOREGROUND_TOAST_MS,
       position: 'top',
