@@ -72,6 +72,8 @@ export const test = base.extend<
     async ({ demoServer }, use) => {
       demoServer.server.faults.clear();
       demoServer.server.recorder.clear();
+      // Messages a journey added or changed on the server.
+      await demoServer.server.inject({ method: 'DELETE', url: '/__test/messages' });
       await use({ ...demoServer, fail: (fault) => void demoServer.server.faults.add(fault) });
     },
     { auto: true },

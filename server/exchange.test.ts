@@ -87,9 +87,22 @@ describe('inbox messages', () => {
     }
     const list = releaseMessages(release);
     expect(list.map((m) => m.sendTime)).toEqual(list.map((m) => m.sendTime).sort((a, b) => b - a));
-    expect(list.filter((m) => m.type === 'ALERT')).toHaveLength(1);
-    expect(list.some((m) => m.body.includes('<script>'))).toBe(true);
     expect(new Set(list.map((m) => m.link)).size).toBe(list.length);
+  });
+
+  it('has what the inbox shows: today, yesterday evening, an alert, markup and a long body', () => {
+    const now = new Date(2026, 6, 14, 0, 30);
+    const list = releaseMessages('r-a', now);
+    const dayStart = new Date(2026, 6, 14).getTime();
+    const sent = list.map((m) => m.sendTime);
+    expect(sent.filter((t) => t >= dayStart && t <= now.getTime())).toHaveLength(1);
+    expect(
+      sent.filter((t) => t < dayStart && t >= new Date(2026, 6, 13, 18).getTime()),
+    ).toHaveLength(1);
+    expect(list.filter((m) => m.type === 'ALERT')).toHaveLength(1);
+    expect(list.some((m) => /<\w+>/.test(m.title))).toBe(true);
+    expect(list.some((m) => m.body.includes('<script>'))).toBe(true);
+    expect(list.some((m) => m.body.replace(/<[^>]*>/g, '').length > 120)).toBe(true);
   });
 
   it.each([
@@ -111,5 +124,73 @@ describe('inbox messages', () => {
     const a = releaseMessages('r-a').map((m) => m.link);
     const b = releaseMessages('r-b').map((m) => m.link);
     expect(a.filter((link) => b.includes(link))).toEqual([]);
+  });
+});
+
+describe('message controls of the tests', () => {
+  const release = () => alpine.authorisation.release!;
+  const listed = async () =>
+    (
+      await server.inject({
+        url: `/api/releases/${release()}/messages`,
+        headers: { authorization: DEMO_API_KEY },
+      })
+    ).json() as { link: string; title: string; body: string }[];
+  const control = (method: 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown) =>
+    server.inject({
+      method,
+      url,
+      ...(body !== undefined && {
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      }),
+    });
+  afterEach(() => control('DELETE', '/__test/messages'));
+
+  it('adds messages in front and changes the server copy of a listed one until reset', async () => {
+    const second = releaseMessages(release())[1];
+    await control('POST', `/__test/releases/${release()}/messages`, { link: 'new-1', title: 'A' });
+    await control('POST', `/__test/releases/${release()}/messages`, { link: 'new-2', title: 'B' });
+    const changed = await control(
+      'PATCH',
+      `/__test/releases/${release()}/messages/${second.link}`,
+      { title: 'Changed', body: '<p>Changed</p>' },
+    );
+    expect(changed.json()).toMatchObject({ link: second.link, title: 'Changed' });
+    const list = await listed();
+    expect(list.map((m) => m.link)).toEqual([
+      'new-2',
+      'new-1',
+      ...releaseMessages(release()).map((m) => m.link),
+    ]);
+    expect(list[1]).toMatchObject({ title: 'A', body: '', type: 'INFO' });
+    expect(list[3]).toEqual({ ...second, title: 'Changed', body: '<p>Changed</p>' });
+    // Other releases keep their own lists.
+    const other = downs.authorisation.release!;
+    const others = await server.inject({
+      url: `/api/releases/${other}/messages`,
+      headers: { authorization: DEMO_API_KEY },
+    });
+    expect(others.json()).toEqual(releaseMessages(other));
+
+    expect((await control('DELETE', '/__test/messages')).statusCode).toBe(204);
+    expect(await listed()).toEqual(releaseMessages(release()));
+  });
+
+  it.each([
+    ['an added message without a link', 'POST', 'messages', { title: 'x' }, 400],
+    ['an unknown release', 'POST', 'messages', { link: 'x' }, 404],
+    ['a change of a message not listed', 'PATCH', 'messages/nope', { title: 'x' }, 404],
+    ['a change without a body', 'PATCH', 'messages/first', 'not json', 400],
+  ] as const)('refuses %s', async (name, method, path, body, status) => {
+    const rel = name === 'an unknown release' ? 'no-such-release' : release();
+    const link = releaseMessages(release())[0].link;
+    const res = await control(
+      method,
+      `/__test/releases/${rel}/${path.replace('first', link)}`,
+      body,
+    );
+    expect(res.statusCode).toBe(status);
+    expect(await listed()).toEqual(releaseMessages(release()));
   });
 });

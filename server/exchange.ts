@@ -29,13 +29,24 @@ const HOUR_MS = 3600000;
 
 /**
  * The messages of a release, newest first. Send times count from `today`'s local calendar day,
- * so a day's answers are the same. One is an alert; one body carries a script that the app
- * must never run.
+ * so a day's answers are the same: one at the start of today, one of yesterday evening and two
+ * older ones. One is an alert with markup in its title; one body carries a script that the app
+ * must never run; one body is longer than an excerpt of the inbox list.
  */
 export function releaseMessages(release: string, today: Date = new Date()): InboxMessage[] {
   const dayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
   const at = (hoursBack: number) => dayStart - hoursBack * HOUR_MS;
   return [
+    {
+      link: `${release}-msg-4`,
+      title: 'Meeting point for the last day',
+      body:
+        '<p>We meet at <b>8:30</b> in front of the mountain hut for the last stage of the trip. ' +
+        'Bring water for the whole day: there is no spring along the ridge, and the hut in the ' +
+        'valley only opens at noon.</p>',
+      type: 'INFO',
+      sendTime: at(0),
+    },
     {
       link: `${release}-msg-3`,
       title: 'Trail closed <em>today</em>',
@@ -58,6 +69,45 @@ export function releaseMessages(release: string, today: Date = new Date()): Inbo
       sendTime: at(72),
     },
   ];
+}
+
+/**
+ * What journeys change in the server's lists: messages added in front of a release's list and
+ * fields changed in the server copy of a listed one. Cleared by the journeys' fixture.
+ */
+export class MessageEdits {
+  private readonly added = new Map<string, InboxMessage[]>();
+  private readonly changed = new Map<string, Record<string, unknown>>();
+
+  /** The release's list as the server answers it now. */
+  list(release: string): InboxMessage[] {
+    return [...(this.added.get(release) ?? []), ...releaseMessages(release)].map((message) => ({
+      ...message,
+      ...this.changed.get(this.key(release, message.link)),
+    }));
+  }
+
+  /** Puts the message in front, as the newest. */
+  add(release: string, message: InboxMessage): void {
+    this.added.set(release, [message, ...(this.added.get(release) ?? [])]);
+  }
+
+  /** False when the release lists no message of that link. */
+  change(release: string, link: string, fields: Record<string, unknown>): boolean {
+    if (!this.list(release).some((message) => message.link === link)) return false;
+    const key = this.key(release, link);
+    this.changed.set(key, { ...this.changed.get(key), ...fields, link });
+    return true;
+  }
+
+  reset(): void {
+    this.added.clear();
+    this.changed.clear();
+  }
+
+  private key(release: string, link: string): string {
+    return JSON.stringify([release, link]);
+  }
 }
 
 /** The 401 unless the request carries one of `keys`; undefined when it does. */
@@ -95,6 +145,7 @@ export const exchangeRoutes: FastifyPluginAsync = async (app) => {
       trip.authorisation.release ? [[trip.authorisation.release, trip] as const] : [],
     ),
   );
+  const edits = new MessageEdits();
 
   // Feedback on a route or point of interest carries the communication key of its booking.
   app.post(`${PATHS.urlFeedback}geodata`, async (request, reply) => {
@@ -141,8 +192,50 @@ export const exchangeRoutes: FastifyPluginAsync = async (app) => {
       }
       return (
         refuseUnless(request, reply, [trip.booking.key, DEMO_API_KEY]) ??
-        releaseMessages(request.params.release)
+        edits.list(request.params.release)
       );
     },
   );
+
+  // Test controls: a new message on the server, a changed server copy of a listed one.
+  app.post<{ Params: { release: string } }>(
+    '/__test/releases/:release/messages',
+    async (request, reply) => {
+      const { release } = request.params;
+      if (!byRelease.has(release)) {
+        reply.callNotFound();
+        return reply;
+      }
+      const body = objectBody(request.body);
+      if (typeof body?.['link'] !== 'string')
+        return fail(reply, 400, 'The body is a message: {"link": ..., "title": ..., "body": ...}');
+      // Any field may be odd on purpose: the app must cope with what a server sends.
+      const message = {
+        title: '',
+        body: '',
+        type: 'INFO',
+        sendTime: Date.now(),
+        ...body,
+      } as InboxMessage;
+      edits.add(release, message);
+      return reply.code(201).send(message);
+    },
+  );
+  app.patch<{ Params: { release: string; link: string } }>(
+    '/__test/releases/:release/messages/:link',
+    async (request, reply) => {
+      const { release, link } = request.params;
+      const body = objectBody(request.body);
+      if (body === undefined) return fail(reply, 400, 'The body names the fields to change');
+      if (!byRelease.has(release) || !edits.change(release, link, body)) {
+        reply.callNotFound();
+        return reply;
+      }
+      return edits.list(release).find((message) => message.link === link);
+    },
+  );
+  app.delete('/__test/messages', async (_request, reply) => {
+    edits.reset();
+    return reply.code(204).send();
+  });
 };

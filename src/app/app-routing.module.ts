@@ -88,6 +88,10 @@ export const routes: Routes = [
     loadChildren: () =>
       import('./pages/activity/activity-page.module').then((m) => m.ActivityPageModule),
   },
+  {
+    path: 'inbox',
+    loadChildren: () => import('./pages/inbox/inbox-page.module').then((m) => m.InboxPageModule),
+  },
 ];
 
 @NgModule({

@@ -10,6 +10,7 @@ import {
 } from './platform/chart-kit';
 import { createMapHarness, type MapHarness } from './map-harness';
 import { LocalNotifications } from './platform/local-notifications';
+import { PushMessages, type EmulatedPushMessages } from './platform/push-messages';
 import { FileService } from './services/file/file.service';
 import { LocationService } from './services/location/location.service';
 import { NavigationService } from './services/navigation/navigation.service';
@@ -29,6 +30,8 @@ declare global {
       mapHarness: MapHarness;
       /** Every chart the screens built, and timings of the data tab's chart. */
       charts: ChartRecorder;
+      /** The emulated phone's push service: delivers a foreground message, taps one. */
+      push: EmulatedPushMessages;
     };
   }
 }
@@ -43,6 +46,7 @@ export function exposeServicesForBrowserTests(win: Window, injector: Injector): 
     notifications: injector.get(LocalNotifications),
     mapHarness: createMapHarness(win, injector),
     charts: recordCharts(win, injector.get(ChartKit)),
+    push: injector.get(PushMessages) as EmulatedPushMessages,
   };
 }
 

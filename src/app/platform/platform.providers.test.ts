@@ -33,7 +33,12 @@ import {
 } from './local-notifications';
 import { ObjectDatabase, WebViewObjectDatabase } from './object-database';
 import { bridgeKind, providePlatformBridge, type BridgeKind } from './platform.providers';
-import { NativePushMessages, PushMessages, WebPushMessages } from './push-messages';
+import {
+  EmulatedPushMessages,
+  NativePushMessages,
+  PushMessages,
+  WebPushMessages,
+} from './push-messages';
 import { NativeSecureKeyStore, SecureKeyStore, WebSecureKeyStore } from './secure-key-store';
 import { SystemAddressOpener, WebViewSystemAddressOpener } from './system-address-opener';
 import { NavigatorWebViewGeolocation, WebViewGeolocation } from './web-view-geolocation';
@@ -73,7 +78,7 @@ describe('platform bridge', () => {
 
   it.each([
     ['native', NativePushMessages],
-    ['emulated', WebPushMessages],
+    ['emulated', EmulatedPushMessages],
     ['web', WebPushMessages],
   ] as const)('binds the %s push messages; a browser has no token', async (kind, push) => {
     expect(bound(kind).get(PushMessages)).toBe(push);

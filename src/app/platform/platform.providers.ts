@@ -28,7 +28,12 @@ import {
   WebLocalNotifications,
 } from './local-notifications';
 import { ObjectDatabase, WebViewObjectDatabase } from './object-database';
-import { NativePushMessages, PushMessages, WebPushMessages } from './push-messages';
+import {
+  EmulatedPushMessages,
+  NativePushMessages,
+  PushMessages,
+  WebPushMessages,
+} from './push-messages';
 import { NativeSecureKeyStore, SecureKeyStore, WebSecureKeyStore } from './secure-key-store';
 import { SystemAddressOpener, WebViewSystemAddressOpener } from './system-address-opener';
 import { NativeSystemSettings, SystemSettings, WebSystemSettings } from './system-settings';
@@ -77,7 +82,15 @@ export function providePlatformBridge(
     { provide: SystemSettings, useClass: native ? NativeSystemSettings : WebSystemSettings },
     // The emulated phone keeps the browser's wake lock: a browser can hold one.
     { provide: KeepAwake, useClass: native ? NativeKeepAwake : WebKeepAwake },
-    { provide: PushMessages, useClass: native ? NativePushMessages : WebPushMessages },
+    {
+      provide: PushMessages,
+      // The emulated phone's browser tests hand it messages and taps.
+      useClass: native
+        ? NativePushMessages
+        : kind === 'emulated'
+          ? EmulatedPushMessages
+          : WebPushMessages,
+    },
     { provide: AudioPlayer, useClass: WebViewAudioPlayer },
     { provide: InAppBrowser, useClass: native ? NativeInAppBrowser : WebInAppBrowser },
     { provide: SystemAddressOpener, useClass: WebViewSystemAddressOpener },

@@ -1,4 +1,4 @@
-import { NativePushMessages, type PushPlugin } from './push-messages';
+import { EmulatedPushMessages, NativePushMessages, type PushPlugin } from './push-messages';
 
 type Listener = (event: unknown) => void;
 
@@ -70,5 +70,29 @@ describe('native push messages', () => {
       { data: { guidebook: 'g' } },
       { title: undefined, data: {} },
     ]);
+  });
+});
+
+describe('emulated push messages', () => {
+  it('hands what a test delivers and taps to every listener, and has no token', async () => {
+    const push = new EmulatedPushMessages();
+    const seen: unknown[] = [];
+    push.deliver('Before anyone listens', {});
+    for (const name of ['first', 'second']) {
+      await push.onMessage((message) => seen.push([name, message]));
+      await push.onTap((tap) => seen.push([name, tap]));
+    }
+    push.deliver('Trail closed', { guidebook: 'g' });
+    push.tap({ guidebook: 'g' });
+    push.tap('not a map');
+    expect(seen).toEqual([
+      ['first', { title: 'Trail closed', data: { guidebook: 'g' } }],
+      ['second', { title: 'Trail closed', data: { guidebook: 'g' } }],
+      ['first', { data: { guidebook: 'g' } }],
+      ['second', { data: { guidebook: 'g' } }],
+      ['first', { data: {} }],
+      ['second', { data: {} }],
+    ]);
+    await expect(push.getToken()).rejects.toThrow();
   });
 });

@@ -89,3 +89,35 @@ export class WebPushMessages extends PushMessages {
     // Nothing is ever tapped.
   }
 }
+
+/**
+ * The emulated phone's push service: no token, as in any browser, and the foreground messages
+ * and taps that its browser tests hand it, to every listener in the order of registration.
+ */
+@Injectable()
+export class EmulatedPushMessages extends PushMessages {
+  private readonly messageListeners: ((message: PushMessage) => void)[] = [];
+  private readonly tapListeners: ((tap: PushTap) => void)[] = [];
+
+  getToken(): Promise<string> {
+    return Promise.reject(new Error('No push token on the emulated phone'));
+  }
+
+  async onMessage(listener: (message: PushMessage) => void): Promise<void> {
+    this.messageListeners.push(listener);
+  }
+
+  async onTap(listener: (tap: PushTap) => void): Promise<void> {
+    this.tapListeners.push(listener);
+  }
+
+  /** A message that arrives while the app is in the foreground. */
+  deliver(title: string | undefined, data?: unknown): void {
+    for (const listener of this.messageListeners) listener({ title, data: dataOf(data) });
+  }
+
+  /** The traveller taps a message's notification. */
+  tap(data?: unknown): void {
+    for (const listener of this.tapListeners) listener({ data: dataOf(data) });
+  }
+}

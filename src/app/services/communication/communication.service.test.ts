@@ -287,7 +287,9 @@ describe('CommunicationService against the demo server', () => {
       sendTime: 1,
       ...extra,
     });
-    const [newest, middle, oldest] = releaseMessages(release);
+    const all = releaseMessages(release);
+    const [newest, middle] = all;
+    const oldest = all[all.length - 1];
 
     it.each<[string, Partial<Environment>, string]>([
       ['the release key', {}, alpine.booking.key],
@@ -307,13 +309,13 @@ describe('CommunicationService against the demo server', () => {
       ['nothing stored', undefined, server()],
       [
         'all known, one read and one deleted',
-        [{ ...newest, read: true }, { ...middle, deleted: true }, oldest],
-        [{ ...newest, read: true }, { ...middle, deleted: true }, oldest],
+        [{ ...newest, read: true }, { ...middle, deleted: true }, ...all.slice(2)],
+        [{ ...newest, read: true }, { ...middle, deleted: true }, ...all.slice(2)],
       ],
       [
         'a known message with a changed title keeps the stored one',
         [{ ...newest, title: 'Old title', read: true }],
-        [middle, oldest, { ...newest, title: 'Old title', read: true }],
+        [...all.slice(1), { ...newest, title: 'Old title', read: true }],
       ],
       [
         'a stored message the server no longer lists stays',
@@ -336,6 +338,19 @@ describe('CommunicationService against the demo server', () => {
       expect(service.mergeMessages(undefined, [msg('A')])).toEqual([msg('A')]);
     });
 
+    it.each<[string, InboxMessage[] | undefined]>([
+      ['nothing stored', undefined],
+      ['a stored list', [msg('C', { read: true })]],
+    ])('takes a link the server names twice once, its first copy, with %s', (_name, stored) => {
+      const merged = service.mergeMessages(stored, [
+        msg('A'),
+        msg('B'),
+        msg('A', { title: 'second copy' }),
+        null as unknown as InboxMessage,
+      ]);
+      expect(merged).toEqual([msg('A'), msg('B'), ...(stored ?? [])]);
+    });
+
     it('keeps a read and a deleted mark made while the request runs', async () => {
       service.setLocalMessages(guidebook(), [oldest]);
       const list = await holdRequests({ path: `/api/releases/${release}/messages` });
@@ -343,12 +358,9 @@ describe('CommunicationService against the demo server', () => {
       await list.arrived();
       service.setLocalMessages(guidebook(), [{ ...oldest, deleted: true, read: true }]);
       await list.release();
-      expect(await run).toEqual([newest, middle, { ...oldest, deleted: true, read: true }]);
-      expect(service.getLocalMessages(guidebook())).toEqual([
-        newest,
-        middle,
-        { ...oldest, deleted: true, read: true },
-      ]);
+      const expected = [...all.slice(0, -1), { ...oldest, deleted: true, read: true }];
+      expect(await run).toEqual(expected);
+      expect(service.getLocalMessages(guidebook())).toEqual(expected);
     });
 
     it.each([

@@ -220,14 +220,24 @@ export class CommunicationService {
     return Array.isArray(reply) ? (reply as InboxMessage[]) : undefined;
   }
 
-  /** New server messages in the server's order, then every stored one with its marks. */
+  /**
+   * New server messages in the server's order, then every stored one with its marks. A link the
+   * server names twice is taken once, its first copy: every mark goes to the first stored
+   * message of a link, so a second copy could never be marked read or deleted.
+   */
   mergeMessages(
     localMessages: readonly InboxMessage[] | null | undefined,
     serverMessages: readonly InboxMessage[],
   ): InboxMessage[] {
-    if (!localMessages) return [...serverMessages];
-    const known = new Set(localMessages.map((message) => message.link));
-    return [...serverMessages.filter((message) => !known.has(message.link)), ...localMessages];
+    const known = new Set((localMessages ?? []).map((message) => message?.link));
+    const fresh: InboxMessage[] = [];
+    for (const message of serverMessages) {
+      // A reply entry that is no record has no link to go by.
+      if (typeof message !== 'object' || message === null || known.has(message.link)) continue;
+      known.add(message.link);
+      fresh.push(message);
+    }
+    return [...fresh, ...(localMessages ?? [])];
   }
 
   /** Always a list. */

@@ -5,6 +5,7 @@ import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import type { RecordedRequest } from '../../../../server/app';
 import { REFUSED_BOOKING } from '../../../../server/bookings';
 import { generateTrips, type SampleTrip } from '../../../../server/sample-trips';
+import type { Environment } from '../../../environments/environment.model';
 import { ENVIRONMENT } from '../../../environments/environment.token';
 import {
   addFault,
@@ -33,6 +34,8 @@ import {
 @Component({ template: '' })
 class BlankScreen {}
 
+const EMULATED: Partial<Environment> = { emulatedDevice: true };
+
 async function recordedRequests(path: string): Promise<RecordedRequest[]> {
   return (await allRecordedRequests(path)).filter((request) => request.method !== 'OPTIONS');
 }
@@ -51,7 +54,11 @@ describe('FirebaseService', () => {
   const lake = trip('cycling-lake');
   const downs = trip('downs-imperial');
 
-  async function start(os: 'android' | 'ios' | 'web' = 'android', native = true) {
+  async function start(
+    os: 'android' | 'ios' | 'web' = 'android',
+    native = true,
+    env: Partial<Environment> = {},
+  ) {
     TestBed.resetTestingModule();
     platform = createTestPlatform();
     platform.lifecycle.native = native;
@@ -66,7 +73,7 @@ describe('FirebaseService', () => {
           { path: 'guidebook/:link', component: BlankScreen },
           { path: 'inbox', component: BlankScreen },
         ]),
-        { provide: ENVIRONMENT, useValue: demoEnvironment() },
+        { provide: ENVIRONMENT, useValue: { ...demoEnvironment(), ...env } },
       ],
     });
     ({ storage } = await startCoreServices(os));
@@ -177,10 +184,11 @@ describe('FirebaseService', () => {
 
   describe('push events', () => {
     it.each([
-      ['on a phone once per app life', 'android' as const, true, 1],
-      ['in a browser none', 'web' as const, false, 0],
-    ])('registers the listeners %s', async (_name, os, native, count) => {
-      await start(os, native);
+      ['on a phone once per app life', 'android' as const, true, {}, 1],
+      ['on the emulated phone once per app life', 'android' as const, false, EMULATED, 1],
+      ['in a browser none', 'web' as const, false, {}, 0],
+    ])('registers the listeners %s', async (_name, os, native, env, count) => {
+      await start(os, native, env);
       await service.registerEventListeners();
       await service.registerEventListeners();
       expect(platform.push.listenerCount).toEqual({ messages: count, taps: count });

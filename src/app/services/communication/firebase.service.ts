@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { mail } from 'ionicons/icons';
 import { filter, firstValueFrom } from 'rxjs';
+import { ENVIRONMENT } from '../../../environments/environment.token';
 import type { GuidebookRecord } from '../../model/guidebook-record';
 import { PlatformLifecycle } from '../../platform/lifecycle';
 import { PushMessages, type PushMessage, type PushTap } from '../../platform/push-messages';
@@ -25,6 +28,7 @@ export const FOREGROUND_TOAST_MS = 10000;
  */
 @Injectable({ providedIn: 'root' })
 export class FirebaseService {
+  private readonly env = inject(ENVIRONMENT);
   private readonly lifecycle = inject(PlatformLifecycle);
   private readonly push = inject(PushMessages);
   private readonly config = inject(ConfigService);
@@ -38,9 +42,13 @@ export class FirebaseService {
   private readonly nav = inject(NavController);
   private listening = false;
 
-  /** Once per app life: a second start-up run must not handle each message twice. */
+  /**
+   * Once per app life: a second start-up run must not handle each message twice. A browser has
+   * no push service; the emulated phone has one that its browser tests drive.
+   */
   async registerEventListeners(): Promise<void> {
-    if (this.listening || !this.lifecycle.isNative()) return;
+    const receives = this.lifecycle.isNative() || this.env.emulatedDevice === true;
+    if (this.listening || !receives) return;
     this.listening = true;
     await this.push.onMessage((message) => {
       this.announce(message).catch((error: unknown) =>
@@ -99,6 +107,8 @@ export class FirebaseService {
   /** Only Android shows a foreground message; iOS leaves it to the system. */
   private async announce(message: PushMessage): Promise<void> {
     if (this.config.getOs() !== 'android') return;
+    // An icon shows only once its name is registered.
+    addIcons({ mail });
     await this.feedback.showToast(message.title ?? '', {
       durationMs: FOREGROUND_TOAST_MS,
       position: 'top',

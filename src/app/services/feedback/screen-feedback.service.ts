@@ -63,6 +63,8 @@ export interface ModalSettings {
   /** A sheet: the heights it stops at, as parts of the screen, and the one it opens at. */
   breakpoints?: number[];
   initialBreakpoint?: number;
+  /** Attributes of the dialog element, such as the `aria-label` that names it. */
+  htmlAttributes?: Record<string, string>;
 }
 
 export interface LoadingOptions {
