@@ -22,6 +22,7 @@ import { GuidebookService } from '../../services/guidebook/guidebook.service';
 import { LanguageService } from '../../services/language/language.service';
 import { LoggingService } from '../../services/logging/logging.service';
 import { MapService } from '../../services/map/map.service';
+import { claimMapContainer } from '../../services/map/map-container';
 import type { MapSelection } from '../../services/map/map-types';
 import { markerTagClass } from '../../services/map/marker-class';
 import { NavigationService } from '../../services/navigation/navigation.service';
@@ -203,7 +204,7 @@ export class AreaMapPage {
     );
     await this.maps.prepare();
     if (!this.visible) return false;
-    this.claimMapContainer();
+    claimMapContainer(this.mapElement()?.nativeElement, MAP_NAME);
     await this.maps.init(MAP_NAME, {
       maximumZoom: MAX_ZOOM,
       offlineMapAvailable: this.downloadComplete,
@@ -215,19 +216,6 @@ export class AreaMapPage {
     if (this.maps.getMapName() !== MAP_NAME) return false;
     this.maps.setMapClickHandler((selection) => this.markerTapped(selection));
     return true;
-  }
-
-  /**
-   * A second area map in the history has an element with the same id; the hidden one must not
-   * keep it, or the map would be built there.
-   */
-  private claimMapContainer(): void {
-    const own = this.mapElement()?.nativeElement;
-    if (!own) return;
-    for (const other of Array.from(document.querySelectorAll(`#${MAP_NAME}`))) {
-      if (other !== own) other.removeAttribute('id');
-    }
-    own.id = MAP_NAME;
   }
 
   async renderMap(): Promise<void> {

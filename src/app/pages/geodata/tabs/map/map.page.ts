@@ -28,6 +28,7 @@ import { LanguageService } from '../../../../services/language/language.service'
 import { LocationService } from '../../../../services/location/location.service';
 import { LoggingService } from '../../../../services/logging/logging.service';
 import { MapService } from '../../../../services/map/map.service';
+import { claimMapContainer } from '../../../../services/map/map-container';
 import type { MapSelection } from '../../../../services/map/map-types';
 import { NavigationService } from '../../../../services/navigation/navigation.service';
 import { HelpersService } from '../../../../services/utils/helpers.service';
@@ -267,7 +268,7 @@ export class MapPage implements MapTabView {
   async setupMap(): Promise<void> {
     const asset = this.geoAsset();
     const group = this.groupTravellerMode();
-    this.claimMapContainer();
+    claimMapContainer(this.mapElement()?.nativeElement, MAP_NAME);
     await this.maps.prepare();
     await this.maps.init(MAP_NAME, {
       centerlat: asset?.centerlat,
@@ -276,19 +277,6 @@ export class MapPage implements MapTabView {
       groupTravellerMode: group,
     });
     if (!group) this.maps.setMapClickHandler((selection) => this.markerTapped(selection));
-  }
-
-  /**
-   * The start from the details tab opens a second map tab above the first one in the tab's
-   * history; the hidden one must not keep the container's id, or the map would go there.
-   */
-  private claimMapContainer(): void {
-    const own = this.mapElement()?.nativeElement;
-    if (!own) return;
-    for (const other of Array.from(document.querySelectorAll(`#${MAP_NAME}`))) {
-      if (other !== own) other.removeAttribute('id');
-    }
-    own.id = MAP_NAME;
   }
 
   async renderMap(): Promise<void> {
