@@ -103,6 +103,20 @@ describe('modifyTileUrl', () => {
       '/assets/maps/sprites/osm-liberty.json',
     ],
     [
+      'sprite index as the renderer normalises it',
+      'http://local/assets/maps/sprites/osm-liberty.json',
+      'SpriteJSON',
+      {},
+      '/assets/maps/sprites/osm-liberty.json',
+    ],
+    [
+      'a sprite of another host that only starts alike',
+      'http://localhost:8100/sprites/osm-liberty.json',
+      'SpriteJSON',
+      {},
+      'http://localhost:8100/sprites/osm-liberty.json',
+    ],
+    [
       'sprite sheet',
       'http://LOCAL/assets/maps/sprites/osm-liberty@2x.png',
       'SpriteImage',

@@ -31,7 +31,8 @@ export const TILE_KINDS: readonly TileKind[] = [
   },
 ];
 
-const LOCAL_PREFIX = 'http://LOCAL';
+/** The app's own files in the style; the renderer may hand the host over lower-cased. */
+const LOCAL_PREFIX = /^http:\/\/local(?=\/)/i;
 const TILE_PATH = /^\d+\/\d+\/\d+$/;
 
 export interface TileUrlContext {
@@ -59,7 +60,7 @@ export function modifyTileUrl(
     resourceType === 'SpriteImage' ||
     resourceType === 'Glyphs'
   ) {
-    return url.startsWith(LOCAL_PREFIX) ? url.substring(LOCAL_PREFIX.length) : url;
+    return url.replace(LOCAL_PREFIX, '');
   }
   if (resourceType !== 'Tile') return url;
   const kind = TILE_KINDS.find((k) => url.includes(k.marker));
