@@ -92,6 +92,11 @@ export const routes: Routes = [
     path: 'inbox',
     loadChildren: () => import('./pages/inbox/inbox-page.module').then((m) => m.InboxPageModule),
   },
+  {
+    path: 'contest',
+    loadChildren: () =>
+      import('./pages/contest/contest-page.module').then((m) => m.ContestPageModule),
+  },
 ];
 
 @NgModule({

@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Subject } from 'rxjs';
+import { Camera, type CameraPhoto } from '../app/platform/camera';
 import { DataDirectory } from '../app/platform/data-directory';
 import {
   BackgroundGeolocation,
@@ -255,8 +256,37 @@ export class TempDataDirectory extends DataDirectory {
     return fileUri.replace(/^file:\/\//, 'http://localhost/_capacitor_file_/');
   }
 
+  async readFileBase64(path: string): Promise<string> {
+    return readFileSync(this.resolve(path)).toString('base64');
+  }
+
   read(path: string): string {
     return readFileSync(this.resolve(path), 'utf8');
+  }
+}
+
+/** A JPEG's first and last markers: enough of a picture for the code that only moves it. */
+export const SMALL_JPEG_BASE64 = '/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
+
+/** Answers every request with a small JPEG, or with the failure it was given. */
+export class FakeCamera extends Camera {
+  /** When set, the next requests reject with it (a cancelled prompt). */
+  failure: Error | null = null;
+  /** The base64 text the photos hold. */
+  base64 = SMALL_JPEG_BASE64;
+  requests = 0;
+
+  async getPhoto(): Promise<CameraPhoto> {
+    this.requests++;
+    if (this.failure) throw this.failure;
+    return {
+      path: `file:///camera/photo-${this.requests}.jpeg`,
+      webPath: `data:image/jpeg;base64,${this.base64}`,
+    };
+  }
+
+  async readBase64(_photo: CameraPhoto): Promise<string> {
+    return this.base64;
   }
 }
 
@@ -667,6 +697,7 @@ export interface TestPlatform {
   keyValue: MemoryKeyValueStore;
   objectDatabase: FakeObjectDatabase;
   dataDirectory: TempDataDirectory;
+  camera: FakeCamera;
   geolocation: FakeBackgroundGeolocation;
   webGeolocation: FakeWebViewGeolocation;
   push: FakePushMessages;
@@ -692,6 +723,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
     keyValue: new MemoryKeyValueStore(),
     objectDatabase: new FakeObjectDatabase(),
     dataDirectory: new TempDataDirectory(),
+    camera: new FakeCamera(),
     geolocation: new FakeBackgroundGeolocation(),
     webGeolocation: new FakeWebViewGeolocation(),
     notifications: new FakeLocalNotifications(),
@@ -715,6 +747,7 @@ export function createTestPlatform(options: { ready?: boolean } = {}): TestPlatf
       { provide: KeyValueStore, useValue: platform.keyValue },
       { provide: ObjectDatabase, useValue: platform.objectDatabase },
       { provide: DataDirectory, useValue: platform.dataDirectory },
+      { provide: Camera, useValue: platform.camera },
       { provide: BackgroundGeolocation, useValue: platform.geolocation },
       { provide: WebViewGeolocation, useValue: platform.webGeolocation },
       { provide: LocalNotifications, useValue: platform.notifications },

@@ -13,6 +13,8 @@ export abstract class DataDirectory {
   abstract isReadable(path: string): Promise<boolean>;
   /** Writes the bytes, making missing folders and replacing a file that is there. */
   abstract writeFile(path: string, data: Blob): Promise<void>;
+  /** The file's content as bare base64 text. */
+  abstract readFileBase64(path: string): Promise<string>;
   /** The address of the data directory as the platform gives it. */
   abstract getUri(): Promise<string>;
   /** Turns an address inside the data directory into one the web view can load. */
@@ -56,6 +58,11 @@ export class NativeDataDirectory extends DataDirectory {
     });
   }
 
+  async readFileBase64(path: string): Promise<string> {
+    const { data } = await Filesystem.readFile({ path, directory: Directory.Data });
+    return typeof data === 'string' ? data : blobToBase64(data);
+  }
+
   async getUri(): Promise<string> {
     return (await Filesystem.getUri({ path: '', directory: Directory.Data })).uri;
   }
@@ -74,26 +81,17 @@ export class NativeDataDirectory extends DataDirectory {
   }
 }
 
-/** A browser build writes no files: display addresses point to the servers. */
+/**
+ * A browser build keeps its files in the file system plugin's browser store (IndexedDB). The
+ * downloads do not use it: their display addresses point to the servers.
+ */
 @Injectable()
-export class WebDataDirectory extends DataDirectory {
-  async makeDirectory(_path: string): Promise<void> {
-    // No data directory in a browser.
-  }
-
-  async isReadable(_path: string): Promise<boolean> {
-    return false;
-  }
-
-  writeFile(_path: string, _data: Blob): Promise<void> {
-    return Promise.reject(new Error('No data directory in a browser'));
-  }
-
-  async getUri(): Promise<string> {
+export class WebDataDirectory extends NativeDataDirectory {
+  override async getUri(): Promise<string> {
     return 'file:///browser/';
   }
 
-  toWebViewUrl(fileUri: string): string {
+  override toWebViewUrl(fileUri: string): string {
     return fileUri;
   }
 }

@@ -16,6 +16,7 @@ import {
   type ListenerRemoval,
   type LocationAuthorization,
 } from './background-geolocation';
+import { blobToBareBase64 } from './camera';
 import { DataDirectory } from './data-directory';
 import { CapacitorDeviceInfo, type DeviceDetails } from './device-info';
 import { KeyValueStore } from './key-value-store';
@@ -70,6 +71,13 @@ export class EmulatedDataDirectory extends DataDirectory {
     const cache = await caches.open(EMULATED_FILES_CACHE);
     const type = data.type || 'application/octet-stream';
     await cache.put(this.urlOf(path), new Response(data, { headers: { 'content-type': type } }));
+  }
+
+  async readFileBase64(path: string): Promise<string> {
+    const cache = await caches.open(EMULATED_FILES_CACHE);
+    const stored = await cache.match(this.urlOf(path));
+    if (!stored) throw new Error(`File does not exist: ${path}`);
+    return blobToBareBase64(await stored.blob());
   }
 
   async getUri(): Promise<string> {

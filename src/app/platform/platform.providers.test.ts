@@ -9,6 +9,7 @@ import {
   NativeBackgroundGeolocation,
   WebBackgroundGeolocation,
 } from './background-geolocation';
+import { Camera, NativeCamera, WebCamera } from './camera';
 import { DataDirectory, NativeDataDirectory, WebDataDirectory } from './data-directory';
 import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
 import { emulatedBridge as shippedBridge } from './emulated-bridge';
@@ -91,6 +92,14 @@ describe('platform bridge', () => {
     ['web', WebInAppBrowser],
   ] as const)('binds the %s in-app browser', (kind, browser) => {
     expect(bound(kind).get(InAppBrowser)).toBe(browser);
+  });
+
+  it.each([
+    ['native', NativeCamera],
+    ['emulated', WebCamera],
+    ['web', WebCamera],
+  ] as const)('binds the %s camera', (kind, camera) => {
+    expect(bound(kind).get(Camera)).toBe(camera);
   });
 
   it.each([

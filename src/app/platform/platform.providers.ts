@@ -8,6 +8,7 @@ import {
   NativeBackgroundGeolocation,
   WebBackgroundGeolocation,
 } from './background-geolocation';
+import { Camera, NativeCamera, WebCamera } from './camera';
 import { ChartJsKit, ChartKit } from './chart-kit';
 import { DataDirectory, NativeDataDirectory, WebDataDirectory } from './data-directory';
 import { CapacitorDeviceInfo, DeviceInfo } from './device-info';
@@ -98,6 +99,8 @@ export function providePlatformBridge(
       provide: ExternalNavigation,
       useClass: native ? NativeExternalNavigation : WebExternalNavigation,
     },
+    // The emulated phone picks its photos through the browser's file input too.
+    { provide: Camera, useClass: native ? NativeCamera : WebCamera },
     { provide: MapRenderer, useClass: MapLibreRenderer },
     { provide: ChartKit, useClass: ChartJsKit },
   ];
