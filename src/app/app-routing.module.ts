@@ -92,6 +92,19 @@ export const routes: Routes = [
     path: 'inbox',
     loadChildren: () => import('./pages/inbox/inbox-page.module').then((m) => m.InboxPageModule),
   },
+  {
+    path: 'support',
+    loadChildren: () =>
+      import('./pages/support/support-page.module').then((m) => m.SupportPageModule),
+  },
+  {
+    path: 'status',
+    loadChildren: () => import('./pages/status/status-page.module').then((m) => m.StatusPageModule),
+  },
+  {
+    path: 'rating',
+    loadChildren: () => import('./pages/rating/rating-page.module').then((m) => m.RatingPageModule),
+  },
 ];
 
 @NgModule({
