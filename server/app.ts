@@ -11,6 +11,7 @@ import { logRoutes } from './log.js';
 import { RequestRecorder, registerRecorder } from './recorder.js';
 import { routingRoutes } from './routing.js';
 import { simulationRoutes, simulationToken } from './simulation.js';
+import { sitePageRoutes } from './site-pages.js';
 import { registerStaticApp } from './static.js';
 import { tileRoutes } from './tiles.js';
 import { traceRoutes } from './trace.js';
@@ -53,6 +54,7 @@ const ROUTE_AREAS: FastifyPluginAsync[] = [
   tileRoutes,
   traceRoutes,
   weatherRoutes,
+  sitePageRoutes,
 ];
 
 export async function buildServer(options: DemoServerOptions = {}): Promise<DemoServer> {

@@ -97,6 +97,19 @@ export const routes: Routes = [
     loadChildren: () =>
       import('./pages/contest/contest-page.module').then((m) => m.ContestPageModule),
   },
+  {
+    path: 'support',
+    loadChildren: () =>
+      import('./pages/support/support-page.module').then((m) => m.SupportPageModule),
+  },
+  {
+    path: 'status',
+    loadChildren: () => import('./pages/status/status-page.module').then((m) => m.StatusPageModule),
+  },
+  {
+    path: 'rating',
+    loadChildren: () => import('./pages/rating/rating-page.module').then((m) => m.RatingPageModule),
+  },
 ];
 
 @NgModule({

@@ -1,4 +1,5 @@
 import type { Injector } from '@angular/core';
+import { Router } from '@angular/router';
 import type { GeoAsset } from './model/geo-asset';
 import type { Units } from './model/units';
 import { elevationChartOptions } from './pages/geodata/tabs/data/data-tab-rules';
@@ -32,6 +33,8 @@ declare global {
       charts: ChartRecorder;
       /** The emulated phone's push service: delivers a foreground message, taps one. */
       push: EmulatedPushMessages;
+      /** For screens no other screen leads to, such as the status screen. */
+      router: Router;
     };
   }
 }
@@ -47,6 +50,7 @@ export function exposeServicesForBrowserTests(win: Window, injector: Injector): 
     mapHarness: createMapHarness(win, injector),
     charts: recordCharts(win, injector.get(ChartKit)),
     push: injector.get(PushMessages) as EmulatedPushMessages,
+    router: injector.get(Router),
   };
 }
 

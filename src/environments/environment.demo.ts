@@ -17,6 +17,9 @@ export const environment: Environment = {
   privacyPolicyUrl: 'https://www.pimlo.example/privacy-policy?app=Pimlo%20Demo',
   appStoreUrl: 'https://apps.apple.com/us/app/pimlo-demo/id1600000001',
   playStoreUrl: 'https://play.google.com/store/apps/details?id=com.quelmarin.pimlo.demo',
+  // Stub pages of the demo server, so that the in-app browser opens a real page.
+  documentationSiteUrl: '/site/docs',
+  webSiteUrl: '/site/web',
   // The app's files only: trip pictures still come from the server.
   appWorker: 'app-sw.js',
   // The demo server's graphics files, relative like the configuration; the emulated, simulate

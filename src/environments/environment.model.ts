@@ -16,6 +16,12 @@ export interface Environment {
   privacyPolicyUrl: string;
   appStoreUrl: string | null;
   playStoreUrl: string | null;
+  /**
+   * The product's documentation site (help on navigation issues) and its web site (the FAQ).
+   * Either may be origin-relative; it is then read against the app's own address.
+   */
+  documentationSiteUrl: string;
+  webSiteUrl: string;
 
   // Optional switches: absent counts as off.
   defaultAppLanguage?: string | null;

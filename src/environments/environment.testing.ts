@@ -15,4 +15,6 @@ export const environment: Environment = {
   privacyPolicyUrl: 'https://www.pimlo.example/privacy-policy?app=Pimlo%20Test',
   appStoreUrl: 'https://apps.apple.com/us/app/pimlo-test/id1600000002',
   playStoreUrl: 'https://play.google.com/store/apps/details?id=com.quelmarin.pimlo.test',
+  documentationSiteUrl: 'https://docs.pimlo.example',
+  webSiteUrl: 'https://www.pimlo.example',
 };

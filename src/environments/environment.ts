@@ -15,4 +15,6 @@ export const environment: Environment = {
   privacyPolicyUrl: 'https://www.pimlo.example/privacy-policy?app=Valdorine',
   appStoreUrl: 'https://apps.apple.com/us/app/valdorine/id1600000000',
   playStoreUrl: 'https://play.google.com/store/apps/details?id=com.quelmarin.valdorine',
+  documentationSiteUrl: 'https://docs.pimlo.example',
+  webSiteUrl: 'https://www.pimlo.example',
 };
