@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -8,13 +7,10 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { FeedbackFormFieldsComponent } from '../../components/feedback-form/feedback-form-fields.component';
 import { BackButtonComponent } from '../../components/screen-kit/back-button.component';
-import { BackendHtmlDirective } from '../../components/screen-kit/backend-html.directive';
 import { RatingPage } from './rating.page';
 
 @NgModule({
@@ -24,17 +20,13 @@ import { RatingPage } from './rating.page';
     IonToolbar,
     IonTitle,
     IonButtons,
-    IonButton,
-    IonIcon,
     IonContent,
     IonCard,
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonInput,
-    IonTextarea,
     BackButtonComponent,
-    BackendHtmlDirective,
+    FeedbackFormFieldsComponent,
     RouterModule.forChild([{ path: '', component: RatingPage }]),
   ],
 })

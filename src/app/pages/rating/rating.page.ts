@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { arrowForwardOutline, closeCircle } from 'ionicons/icons';
 import { FeedbackForm, deviceLine } from '../../components/feedback-form/feedback-form';
 import { CommunicationService } from '../../services/communication/communication.service';
 import { GuidebookService } from '../../services/guidebook/guidebook.service';
@@ -13,7 +11,6 @@ export const RATING_FAILURE_LOG = 'Error sending rating form. ';
 @Component({
   selector: 'app-rating',
   templateUrl: './rating.page.html',
-  styleUrl: '../support/support.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   providers: [FeedbackForm],
@@ -26,10 +23,6 @@ export class RatingPage {
   readonly feedbackForm = inject(FeedbackForm);
   /** Fixed at creation, as the traveller saw it when the screen opened. */
   readonly deviceInfo = deviceLine(this.logging.getLogginInfo());
-
-  constructor() {
-    addIcons({ arrowForwardOutline, closeCircle });
-  }
 
   async submitForm(): Promise<void> {
     await this.feedbackForm.submit(async (email, text) => {

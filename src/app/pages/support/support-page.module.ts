@@ -7,14 +7,13 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ReadinessRowComponent } from '../../components/readiness/readiness-row.component';
+import { FeedbackFormFieldsComponent } from '../../components/feedback-form/feedback-form-fields.component';
 import { BackButtonComponent } from '../../components/screen-kit/back-button.component';
 import { BackendHtmlDirective } from '../../components/screen-kit/backend-html.directive';
 import { SupportPage } from './support.page';
@@ -31,12 +30,11 @@ import { SupportPage } from './support.page';
     IonContent,
     IonCard,
     IonCardContent,
-    IonInput,
-    IonTextarea,
     IonModal,
     IonList,
     IonListHeader,
     BackButtonComponent,
+    FeedbackFormFieldsComponent,
     BackendHtmlDirective,
     ReadinessRowComponent,
     RouterModule.forChild([{ path: '', component: SupportPage }]),

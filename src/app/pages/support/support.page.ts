@@ -3,7 +3,6 @@ import { addIcons } from 'ionicons';
 import {
   arrowForwardOutline,
   bicycleOutline,
-  closeCircle,
   closeOutline,
   codeSlashOutline,
   informationCircleOutline,
@@ -89,7 +88,6 @@ export class SupportPage {
     addIcons({
       arrowForwardOutline,
       bicycleOutline,
-      closeCircle,
       closeOutline,
       codeSlashOutline,
       informationCircleOutline,
