@@ -20,6 +20,9 @@ export const environment: Environment = {
   // Stub pages of the demo server, so that the in-app browser opens a real page.
   documentationSiteUrl: '/site/docs',
   webSiteUrl: '/site/web',
+  catalogDownloadCode: null,
+  catalogAreas: [],
+  catalogSite: null,
   // The app's files only: trip pictures still come from the server.
   appWorker: 'app-sw.js',
   // The demo server's graphics files, relative like the configuration; the emulated, simulate

@@ -1,3 +1,24 @@
+/** One area group of the catalogue: a tag of the catalogue server and its German heading. */
+export interface CatalogArea {
+  /** Six letters and digits. */
+  tag: string;
+  name: string;
+}
+
+/**
+ * The catalogue project's pages, opened in the in-app browser. Each may be origin-relative; it
+ * is then read against the app's own address. The learn-more page lies at "/mehr-erfahren/" on
+ * the project site's host.
+ */
+export interface CatalogSite {
+  projectUrl: string;
+  privacyUrl: string;
+  termsUrl: string;
+  /** The association that carries the project, and its membership page. */
+  associationUrl: string;
+  membershipUrl: string;
+}
+
 /** The build profile: the few values by which one edition of the app differs from another. */
 export interface Environment {
   production: boolean;
@@ -22,6 +43,13 @@ export interface Environment {
    */
   documentationSiteUrl: string;
   webSiteUrl: string;
+
+  /** Open content: the download code every catalogue download registers with (eight digits). */
+  catalogDownloadCode: string | null;
+  /** Open content: the catalogue's area groups, in the order they show; empty otherwise. */
+  catalogAreas: readonly CatalogArea[];
+  /** Open content: the catalogue project's pages; null otherwise. */
+  catalogSite: CatalogSite | null;
 
   // Optional switches: absent counts as off.
   defaultAppLanguage?: string | null;

@@ -17,4 +17,7 @@ export const environment: Environment = {
   playStoreUrl: 'https://play.google.com/store/apps/details?id=com.quelmarin.valdorine',
   documentationSiteUrl: 'https://docs.pimlo.example',
   webSiteUrl: 'https://www.pimlo.example',
+  catalogDownloadCode: null,
+  catalogAreas: [],
+  catalogSite: null,
 };

@@ -92,6 +92,8 @@ export interface GeoAsset {
   /** Link of the guidebook. */
   bundle?: string;
   category?: { link: string; [key: string]: unknown } | null;
+  /** The catalogue's route records name their category here as well. */
+  context?: { category?: { link?: string; [key: string]: unknown } | null; [key: string]: unknown };
   /** A space that shows the geo asset instead of its category. */
   space?: string | null;
   attributes?: GeoAssetAttributes;

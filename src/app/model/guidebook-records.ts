@@ -132,6 +132,12 @@ export interface ProgressMarker {
 
 /** Bundle meta data of `urlBundleMeta2`; stored only when it carries `guidebookContext`. */
 export interface BundleMetaData {
+  /** The catalogue's preview reads these; the download only the context and markers. */
+  id?: string;
+  link?: string;
+  name?: string;
+  /** Whole address of the title picture. */
+  image?: string;
   guidebookContext?: GuidebookContext;
   markers?: ProgressMarker[];
   [key: string]: unknown;
