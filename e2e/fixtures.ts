@@ -12,8 +12,20 @@ export const APP_DIR = join(import.meta.dirname, '..', 'dist', 'emulated', 'brow
 /** The same phone replaying routes instead of reading its sensor; npm test builds it too. */
 export const SIMULATE_APP_DIR = join(import.meta.dirname, '..', 'dist', 'simulate', 'browser');
 
-/** The edition a journey runs: `test.use({ edition: 'simulate' })` for simulated positions. */
-export type Edition = 'emulated' | 'simulate';
+/** The open-content edition on the same phone: the catalogue instead of the booking flow. */
+export const CATALOG_APP_DIR = join(
+  import.meta.dirname,
+  '..',
+  'dist',
+  'catalog-emulated',
+  'browser',
+);
+
+/**
+ * The edition a journey runs: `test.use({ edition: 'simulate' })` for simulated positions,
+ * `'catalog'` for the open-content catalogue.
+ */
+export type Edition = 'emulated' | 'simulate' | 'catalog';
 
 const EDITIONS: Record<Edition, { dir: string; build: string }> = {
   emulated: { dir: APP_DIR, build: 'npm run build:emulated' },
@@ -21,6 +33,7 @@ const EDITIONS: Record<Edition, { dir: string; build: string }> = {
     dir: SIMULATE_APP_DIR,
     build: 'ng build --configuration simulate --define PIMLO_SIMULATION_TOKEN=...',
   },
+  catalog: { dir: CATALOG_APP_DIR, build: 'npm run build:catalog' },
 };
 
 /**

@@ -25,6 +25,11 @@ export const routes: Routes = [
       ),
   },
   {
+    path: 'catalog',
+    loadChildren: () =>
+      import('./pages/catalog/catalog-page.module').then((m) => m.CatalogPageModule),
+  },
+  {
     path: 'guidebook/:id',
     loadChildren: () =>
       import('./pages/guidebook/guidebook-page.module').then((m) => m.GuidebookPageModule),
