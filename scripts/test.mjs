@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
 import { ensureDeps, root } from './ensure-deps.mjs';
+import { apiKeyDefine, demoApiKey } from './demo-api-key.mjs';
 import { newSimulationToken, simulationDefine } from './simulation-token.mjs';
 
 ensureDeps();
@@ -88,6 +89,13 @@ if (!chromium) {
     '--configuration',
     'simulate',
     ...simulationDefine(simulation.PIMLO_SIMULATION_TOKEN),
+  ]) ||
+  // The demo servers of the journeys answer to the same key (PIMLO_API_KEY or their default).
+  !run('Open-content build for browser tests', bin('ng'), [
+    'build',
+    '--configuration',
+    'catalog-emulated',
+    ...apiKeyDefine(demoApiKey()),
   ])
 ) {
   totals.failed += 1;

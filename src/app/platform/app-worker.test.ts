@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { environment as catalog } from '../../environments/environment.catalog';
+import { environment as catalogEmulated } from '../../environments/environment.catalog-emulated';
 import { environment as demo } from '../../environments/environment.demo';
 import { environment as development } from '../../environments/environment.development';
 import { environment as emulated } from '../../environments/environment.emulated';
@@ -17,6 +19,8 @@ interface Configuration {
 }
 
 const PROFILES: Record<string, Environment> = {
+  'src/environments/environment.catalog.ts': catalog,
+  'src/environments/environment.catalog-emulated.ts': catalogEmulated,
   'src/environments/environment.demo.ts': demo,
   'src/environments/environment.development.ts': development,
   'src/environments/environment.emulated.ts': emulated,

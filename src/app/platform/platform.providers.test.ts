@@ -141,8 +141,9 @@ describe('platform bridge', () => {
             c.fileReplacements?.some((r) => r.with.includes('emulated-bridge.emulated')),
         )
         .map(([name]) => name);
-      // The simulate edition is the emulated phone with replayed positions.
-      expect(carriers).toEqual(['emulated', 'simulate']);
+      // The simulate edition is the emulated phone with replayed positions; the catalogue twin
+      // is the open-content edition on the same phone.
+      expect(carriers).toEqual(['emulated', 'simulate', 'catalog-emulated']);
       for (const name of carriers) {
         expect(build.configurations[name].fileReplacements, name).toContainEqual({
           replace: 'src/app/platform/emulated-bridge.ts',
