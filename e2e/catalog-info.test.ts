@@ -20,20 +20,20 @@ async function expectOnlyOpen(page: Page, value: string): Promise<void> {
 
 // The link, the section it stands in, and the stub page the demo server answers with.
 const LINKS = [
-  { section: 'first', link: '.project-link', path: '/site/catalog/', title: 'TBD' },
-  { section: 'second', link: '.association-link', path: '/site/verein/', title: 'TBD' },
-  { section: 'second', link: '.membership-link', path: '/site/verein/beitritt', title: 'TBD' },
+  { section: 'first', link: '.project-link', path: '/site/catalog/', title: 'Offene Wanderführer' },
+  { section: 'second', link: '.association-link', path: '/site/verein/', title: 'Der Verein' },
+  { section: 'second', link: '.membership-link', path: '/site/verein/beitritt', title: 'Beitritt' },
   {
     section: 'sixth',
     link: 'ion-button.privacy-link',
     path: '/site/catalog/datenschutz',
-    title: 'TBD',
+    title: 'Datenschutz',
   },
   {
     section: 'seventh',
     link: 'ion-button.terms-link',
     path: '/site/catalog/nutzungsbedingungen',
-    title: 'TBD',
+    title: 'Nutzungsbedingungen',
   },
 ];
 
