@@ -55,6 +55,9 @@ test('a route opens on its details tab with pictures, audio guide, options and r
   await expect.poll(() => elapsed(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
   await play.click();
   await expect(play).toHaveAttribute('aria-label', 'Play');
+  // The time shown follows the player at its next refresh (every 500 ms), which may still
+  // come after the pause: read it once that has passed.
+  await page.waitForTimeout(1000);
   const paused = await elapsed(page);
   await page.waitForTimeout(2000);
   expect(await elapsed(page)).toBe(paused);
