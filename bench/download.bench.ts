@@ -3,18 +3,10 @@
 // with its ideal for the download's batching: every sequential round of requests costs the
 // latency once, on top of the time of the same download without delay, measured in this run.
 import '@angular/compiler';
-import {
-  HttpClient,
-  HttpErrorResponse,
-  HttpResponse,
-  type HttpBackend,
-  type HttpEvent,
-  type HttpRequest,
-} from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injector, type Provider } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { Router } from '@angular/router';
-import { Observable } from 'rxjs';
 import { buildServer, type DemoServer } from '../server/app.ts';
 import { buildConnection } from '../server/config.ts';
 import { EN_TEXTS } from '../server/lang-texts.ts';
@@ -44,43 +36,13 @@ import { HelpersService } from '../src/app/services/utils/helpers.service.ts';
 import { UnitService } from '../src/app/services/utils/unit.service.ts';
 import { FakeOverlays } from '../src/testing/overlay-doubles.ts';
 import { createTestPlatform } from '../src/testing/platform-doubles.ts';
+import { FetchBackend } from './fetch-backend.ts';
 import type { BenchResult } from './run.ts';
 
 const LATENCY_MS = 50;
 const RUNS = 3;
 const TARGET_RATIO = 1.3;
 const BATCH = 10;
-
-/** HttpClient over Node's fetch: the bench runs outside a browser and its XHR. */
-class FetchBackend implements HttpBackend {
-  handle(req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
-    return new Observable((observer) => {
-      const controller = new AbortController();
-      const headers: Record<string, string> = {};
-      for (const name of req.headers.keys()) headers[name] = req.headers.get(name) ?? '';
-      const type = req.detectContentTypeHeader();
-      if (type && !('Content-Type' in headers)) headers['Content-Type'] = type;
-      const body = req.serializeBody() as BodyInit | null;
-      fetch(req.urlWithParams, { method: req.method, headers, body, signal: controller.signal })
-        .then(async (res) => {
-          let payload: unknown = req.responseType === 'blob' ? await res.blob() : await res.text();
-          if (req.responseType === 'json')
-            payload = payload === '' ? null : JSON.parse(payload as string);
-          if (!res.ok) throw new HttpErrorResponse({ status: res.status, url: req.url });
-          observer.next(new HttpResponse({ status: res.status, body: payload, url: req.url }));
-          observer.complete();
-        })
-        .catch((error: unknown) =>
-          observer.error(
-            error instanceof HttpErrorResponse
-              ? error
-              : new HttpErrorResponse({ status: 0, url: req.url, error }),
-          ),
-        );
-      return () => controller.abort();
-    });
-  }
-}
 
 function services(origin: string): Injector {
   const platform = createTestPlatform();

@@ -87,6 +87,8 @@ export const test = base.extend<
       demoServer.server.recorder.clear();
       // Messages a journey added or changed on the server.
       await demoServer.server.inject({ method: 'DELETE', url: '/__test/messages' });
+      // Catalogue tags a journey emptied.
+      await demoServer.server.inject({ method: 'DELETE', url: '/__test/catalog' });
       await use({ ...demoServer, fail: (fault) => void demoServer.server.faults.add(fault) });
     },
     { auto: true },

@@ -1,5 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { demoApiKey } from '../scripts/demo-api-key.mjs';
+import { catalogRoutes, type ApiKeyOptions } from './catalog.js';
 import { configRoutes } from './config.js';
 import { contentRoutes } from './content.js';
 import { exchangeRoutes } from './exchange.js';
@@ -29,6 +31,11 @@ export interface DemoServerOptions {
   simulationToken?: string | null;
   /** When ad-hoc routes become ready, in ms since 1970; Date.now when absent. */
   clock?: () => number;
+  /**
+   * What the open-content editions send as Authorization; PIMLO_API_KEY when absent, else the
+   * default key, as their build takes it.
+   */
+  apiKey?: string;
 }
 
 export type DemoServer = FastifyInstance & {
@@ -43,13 +50,14 @@ export type DemoServer = FastifyInstance & {
 const COMPRESSIBLE =
   /^text\/(?!event-stream)|[+/](?:json|xml)(?:;|$)|^application\/(?:javascript|x-protobuf)(?:;|$)/;
 
-/** One plugin per area of the API. */
-const ROUTE_AREAS: FastifyPluginAsync[] = [
+/** One plugin per area of the API; those that check the edition's key are given it. */
+const ROUTE_AREAS: FastifyPluginAsync<ApiKeyOptions>[] = [
   configRoutes,
   langRoutes,
   logRoutes,
   fileRoutes,
   contentRoutes,
+  catalogRoutes,
   exchangeRoutes,
   tileRoutes,
   traceRoutes,
@@ -75,7 +83,8 @@ export async function buildServer(options: DemoServerOptions = {}): Promise<Demo
   registerCors(app);
   registerFaults(app, faults);
   await registerStaticApp(app, options.staticDir);
-  for (const area of ROUTE_AREAS) await app.register(area);
+  const apiKey = options.apiKey ?? demoApiKey();
+  for (const area of ROUTE_AREAS) await app.register(area, { apiKey });
   await app.register(simulationRoutes(simulationToken(options.simulationToken)));
   await app.register(routingRoutes({ clock: options.clock }));
 

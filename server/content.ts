@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { DEMO_CATALOG_ACCOUNT } from '../src/environments/catalog.demo.js';
 import { authorise } from './bookings.js';
+import { catalogAccountRecords, isCatalogTrip, type ApiKeyOptions } from './catalog.js';
 import { buildConnection, originOf } from './config.js';
 import { generateTrips, receivedGeodata, type SampleTrip } from './sample-trips/index.js';
-import { fail, objectBody } from './replies.js';
+import { fail, objectBody, refuseUnless } from './replies.js';
 
 type ConnectionKey = keyof ReturnType<typeof buildConnection>;
 
@@ -107,12 +109,24 @@ interface ContentRow {
   /** The placeholder that names the booking whose key the request must carry. */
   scope: Scope;
   answer: (trip: SampleTrip, updates: GuidebookUpdates) => unknown;
+  /** Account rows: the answer for the open-content account, which no booking belongs to. */
+  catalogAnswer?: (trips: SampleTrip[]) => unknown;
 }
 
 const CONTENT_ROWS: ContentRow[] = [
   { key: 'urlBundleMeta', scope: 'guidebook', answer: (trip) => trip.meta },
-  { key: 'urlSpaces', scope: 'account', answer: (trip) => trip.stores.space },
-  { key: 'urlServices', scope: 'account', answer: (trip) => trip.stores.service },
+  {
+    key: 'urlSpaces',
+    scope: 'account',
+    answer: (trip) => trip.stores.space,
+    catalogAnswer: (trips) => catalogAccountRecords(trips).space,
+  },
+  {
+    key: 'urlServices',
+    scope: 'account',
+    answer: (trip) => trip.stores.service,
+    catalogAnswer: (trips) => catalogAccountRecords(trips).service,
+  },
   { key: 'urlCategory', scope: 'guidebook', answer: (trip) => trip.stores.structure },
   { key: 'urlRoutes', scope: 'guidebook', answer: (trip) => receivedGeodata(trip).routes },
   { key: 'urlPois', scope: 'guidebook', answer: (trip) => receivedGeodata(trip).pois },
@@ -161,20 +175,37 @@ export function refuseKey(
   reply: FastifyReply,
   trip: SampleTrip,
 ): FastifyReply | undefined {
-  const key = request.headers.authorization;
-  if (key === undefined || key === '') return fail(reply, 401, 'Authorization header missing');
+  return refuseTripKeys(request, reply, trip, [trip.booking.key]);
+}
+
+/** As `refuseKey`, but a catalogue trip opens to the catalogue's `apiKey` as well. */
+export function refuseKeyOrCatalog(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  trip: SampleTrip,
+  apiKey: string,
+): FastifyReply | undefined {
+  const keys = isCatalogTrip(trip) ? [trip.booking.key, apiKey] : [trip.booking.key];
+  return refuseTripKeys(request, reply, trip, keys);
+}
+
+function refuseTripKeys(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  trip: SampleTrip,
+  keys: readonly string[],
+): FastifyReply | undefined {
   // The message names the guidebook, never the key that was sent.
-  if (key !== trip.booking.key)
-    return fail(reply, 401, `Authorization does not open guidebook ${trip.link}`);
-  return undefined;
+  return refuseUnless(request, reply, keys, `Authorization does not open guidebook ${trip.link}`);
 }
 
 /**
  * The content server: booking login, the guidebook records of the sample trips, download
  * registration and the update check. Every content request must carry the key of the booking
- * whose guidebook, account or release it names.
+ * whose guidebook, account or release it names; those of catalogue guidebooks, and the
+ * open-content account's, also open to the configured `apiKey`.
  */
-export const contentRoutes: FastifyPluginAsync = async (app) => {
+export const contentRoutes: FastifyPluginAsync<ApiKeyOptions> = async (app, { apiKey }) => {
   const today = new Date();
   const trips = new TripsByOrigin(today);
   const updates = new GuidebookUpdates(today);
@@ -192,6 +223,15 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     app.get<{ Params: Record<Scope, string> }>(
       routeOf(PATHS[row.key] as string),
       async (request, reply) => {
+        if (row.catalogAnswer && request.params.account === DEMO_CATALOG_ACCOUNT) {
+          const refused = refuseUnless(
+            request,
+            reply,
+            [apiKey],
+            `Authorization does not open account ${DEMO_CATALOG_ACCOUNT}`,
+          );
+          return refused ?? row.catalogAnswer(tripsFor(request).all);
+        }
         const trip = tripOf(
           tripsFor(request),
           row.scope,
@@ -202,12 +242,18 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
           reply.callNotFound();
           return reply;
         }
-        return refuseKey(request, reply, trip) ?? row.answer(trip, updates);
+        // A booking's account stays its own: catalogue downloads ask the open-content one.
+        const refused =
+          row.scope === 'account'
+            ? refuseKey(request, reply, trip)
+            : refuseKeyOrCatalog(request, reply, trip, apiKey);
+        return refused ?? row.answer(trip, updates);
       },
     );
   }
 
-  // Registrations name their guidebook in the body; what they say is kept by the recorder.
+  // Registrations name their guidebook in the body; what they say, the download code among
+  // it, is kept by the recorder.
   for (const path of [PATHS.urlDownloadReg, `${PATHS.urlDownloadReg}/finish`]) {
     app.post(path, async (request, reply) => {
       const body = objectBody(request.body);
@@ -215,7 +261,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       if (typeof bundle !== 'string') return fail(reply, 400, 'The body names no "bundle"');
       const trip = tripsFor(request).byGuidebook.get(bundle);
       if (trip === undefined) return fail(reply, 400, `Unknown guidebook ${bundle}`);
-      return refuseKey(request, reply, trip) ?? {};
+      return refuseKeyOrCatalog(request, reply, trip, apiKey) ?? {};
     });
   }
 

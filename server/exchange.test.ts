@@ -7,7 +7,8 @@ let server: DemoServer;
 let alpine: SampleTrip;
 let downs: SampleTrip;
 beforeAll(async () => {
-  server = await buildServer();
+  // Whatever PIMLO_API_KEY the run sets, these tests know the key.
+  server = await buildServer({ apiKey: DEMO_API_KEY });
   const trips = generateTrips(new Date());
   alpine = trips.find((t) => t.id === 'alpine-main')!;
   downs = trips.find((t) => t.id === 'downs-imperial')!;
@@ -42,6 +43,14 @@ describe('sends of the traveller', () => {
     expect(other.statusCode).toBe(401);
     expect(other.body).not.toContain(downs.booking.key);
     expect(server.recorder.list('/api/feedback/geodata')[0].body).toEqual(feedback());
+  });
+
+  it('takes geo-asset feedback on a catalogue guidebook with the edition’s key too', async () => {
+    expect((await post('/api/feedback/geodata', feedback(), DEMO_API_KEY)).statusCode).toBe(200);
+    const expired = generateTrips().find((t) => t.id === 'dolomites-expired')!;
+    const booked = { ...feedback(), bundle: expired.link, code: expired.booking.code };
+    expect((await post('/api/feedback/geodata', booked, DEMO_API_KEY)).statusCode).toBe(401);
+    expect((await post('/api/feedback/geodata', booked, expired.booking.key)).statusCode).toBe(200);
   });
 
   it.each([

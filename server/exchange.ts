@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { DEFAULT_DEMO_API_KEY } from '../scripts/demo-api-key.mjs';
+import { isCatalogTrip, type ApiKeyOptions } from './catalog.js';
 import { buildConnection } from './config.js';
 import { generateTrips, type SampleTrip } from './sample-trips/index.js';
-import { fail, objectBody } from './replies.js';
+import { fail, objectBody, refuseUnless } from './replies.js';
 
 /*
  * What the traveller sends (feedback, support, rating, contest, travel progress, push tokens)
@@ -12,10 +14,11 @@ import { fail, objectBody } from './replies.js';
 const PATHS = buildConnection('');
 
 /**
- * The fixed Authorization value an edition may carry instead of a booking's key. The demo
- * editions carry none; a test edition may set this one.
+ * The fixed Authorization value an edition may carry instead of a booking's key, when the
+ * environment names no other (`apiKey` of the server's options). The open-content editions
+ * carry it; the booking editions carry none.
  */
-export const DEMO_API_KEY = 'demo-api-key-0000';
+export const DEMO_API_KEY = DEFAULT_DEMO_API_KEY;
 
 export interface InboxMessage {
   link: string;
@@ -110,19 +113,6 @@ export class MessageEdits {
   }
 }
 
-/** The 401 unless the request carries one of `keys`; undefined when it does. */
-function refuseUnless(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  keys: readonly string[],
-): FastifyReply | undefined {
-  const sent = request.headers.authorization;
-  if (sent === undefined || sent === '') return fail(reply, 401, 'Authorization header missing');
-  // The message never repeats the value that was sent.
-  if (!keys.includes(sent)) return fail(reply, 401, 'Authorization does not open this booking');
-  return undefined;
-}
-
 /** Answers a POST whose body must be a JSON object naming each of `fields` as text. */
 function requireFields(
   reply: FastifyReply,
@@ -136,7 +126,9 @@ function requireFields(
     : undefined;
 }
 
-export const exchangeRoutes: FastifyPluginAsync = async (app) => {
+const REFUSAL = 'Authorization does not open this booking';
+
+export const exchangeRoutes: FastifyPluginAsync<ApiKeyOptions> = async (app, { apiKey }) => {
   // Keys and links do not depend on the origin the app asked, so one set of trips serves all.
   const trips: SampleTrip[] = generateTrips(new Date());
   const byGuidebook = new Map(trips.map((trip) => [trip.link, trip]));
@@ -154,7 +146,9 @@ export const exchangeRoutes: FastifyPluginAsync = async (app) => {
     if (invalid) return invalid;
     const trip = byGuidebook.get(body!['bundle'] as string);
     if (trip === undefined) return fail(reply, 400, 'Unknown guidebook');
-    return refuseUnless(request, reply, [trip.booking.key]) ?? {};
+    // A guidebook downloaded from the catalogue has no booking: its edition sends the key.
+    const keys = isCatalogTrip(trip) ? [trip.booking.key, apiKey] : [trip.booking.key];
+    return refuseUnless(request, reply, keys, REFUSAL) ?? {};
   });
 
   for (const kind of ['support', 'apprating']) {
@@ -191,7 +185,7 @@ export const exchangeRoutes: FastifyPluginAsync = async (app) => {
         return reply;
       }
       return (
-        refuseUnless(request, reply, [trip.booking.key, DEMO_API_KEY]) ??
+        refuseUnless(request, reply, [trip.booking.key, apiKey], REFUSAL) ??
         edits.list(request.params.release)
       );
     },

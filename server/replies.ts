@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** A JSON error reply in Fastify's own shape. */
 export function fail(reply: FastifyReply, status: 400 | 401, message: string): FastifyReply {
@@ -19,4 +19,20 @@ export function objectBody(body: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : undefined;
+}
+
+/**
+ * The 401 unless the request's Authorization is one of `keys`; undefined when it is. The
+ * refusal says what the request asked for, never the value that was sent.
+ */
+export function refuseUnless(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  keys: readonly string[],
+  refusal: string,
+): FastifyReply | undefined {
+  const sent = request.headers.authorization;
+  if (sent === undefined || sent === '') return fail(reply, 401, 'Authorization header missing');
+  if (!keys.includes(sent)) return fail(reply, 401, refusal);
+  return undefined;
 }

@@ -32,6 +32,11 @@ import type {
 /** Where the demo server listens unless told otherwise; whole addresses in records start here. */
 export const SAMPLE_ORIGIN = 'http://127.0.0.1:8100';
 
+/** Whole address of a guidebook's title picture, on the bundle image server of `origin`. */
+export function bundleImageAddress(origin: string, name: string): string {
+  return `${origin}/files/bundle-images/${name}`;
+}
+
 /** The expiry the app gives a download whose authorisation names none. */
 export const NEVER_EXPIRES = 2554412400000;
 
@@ -206,6 +211,8 @@ export class GuidebookBuilder {
     );
     const route: GeoAsset = {
       ...this.common(plan),
+      // The catalogue's preview reads the category from here, the guidebook from `category`.
+      ...(plan.category === undefined ? {} : { context: { category: { link: plan.category } } }),
       geoType: 2,
       color: plan.color,
       ...shape,
@@ -354,7 +361,8 @@ export class GuidebookBuilder {
           id: `md-${trip.link}`,
           link: trip.link,
           name: parts.name,
-          image: parts.image,
+          // A whole address: the catalogue's preview shows it as it comes.
+          image: bundleImageAddress(this.origin, parts.image),
           guidebookContext: parts.context,
           markers: parts.markers,
         },

@@ -2,7 +2,7 @@ import { SAMPLE_ORIGIN, type SampleTrip, type TripOptions } from './builder.js';
 import type { GeoAsset } from './records.js';
 import { TRIP_BUILDERS } from './trips/index.js';
 
-export { dateText, dayStart, NEVER_EXPIRES, SAMPLE_ORIGIN } from './builder.js';
+export { bundleImageAddress, dateText, dayStart, NEVER_EXPIRES, SAMPLE_ORIGIN } from './builder.js';
 export type { SampleTrip, TripOptions } from './builder.js';
 export { distanceKm, distanceM, bearing, turnAngle, EARTH_RADIUS_KM } from './geometry.js';
 export type { LatLon, Terrain } from './geometry.js';

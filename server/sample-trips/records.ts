@@ -154,6 +154,7 @@ export interface BundleMetaData {
   id: string;
   link: string;
   name: string;
+  /** Whole address of the title picture. */
   image: string;
   guidebookContext: GuidebookContext;
   markers: ProgressMarker[];
@@ -274,6 +275,8 @@ export interface GeoAsset {
   /** Guidebook link. */
   bundle: string;
   category?: { link: string };
+  /** Routes: the same category link again. */
+  context?: { category: { link: string } };
   space: string | null;
   attributes: GeoAssetAttributes;
   tags: Label[];

@@ -1,4 +1,4 @@
-import type { CatalogArea, CatalogSite } from './environment.model';
+import type { CatalogArea, CatalogSite } from './environment.model.js';
 
 // The demo catalogue's data, shared by the open-content demo profiles and the demo server, so
 // the tags the app asks for are the tags the server files its entries under.

@@ -65,6 +65,19 @@ function build(guidebook: GuidebookBuilder, start: LatLon, random: Random): Samp
     icon: ICONS.food,
   });
 
+  // Drawn last, so the other routes keep their shapes. Its category is none of the
+  // guidebook's: no category lists it, and the catalogue's preview leaves it out.
+  guidebook.addRoute({
+    link: 'rt-jura-evening',
+    name: 'Evening round to the chapel',
+    description: '<p>An optional round after dinner, without the guide.</p>',
+    category: 'cat-group-evening',
+    images: 1,
+    icon: ICONS.hike,
+    color: '1098ad',
+    points: densify(loopCorners(offset(start, 400, -300), random, 250, 4), random),
+  });
+
   const provider = {
     id: 'pt-wandergruppe',
     name: 'Wandergruppe Jura',
