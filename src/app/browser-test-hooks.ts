@@ -13,6 +13,7 @@ import { createMapHarness, type MapHarness } from './map-harness';
 import { LocalNotifications } from './platform/local-notifications';
 import { PushMessages, type EmulatedPushMessages } from './platform/push-messages';
 import { FileService } from './services/file/file.service';
+import { GuidebookPreviewService } from './services/guidebook/guidebook-preview.service';
 import { LocationService } from './services/location/location.service';
 import { NavigationService } from './services/navigation/navigation.service';
 import { GeotraceService } from './services/trace/geotrace.service';
@@ -35,6 +36,8 @@ declare global {
       push: EmulatedPushMessages;
       /** For screens no other screen leads to, such as the status screen. */
       router: Router;
+      /** The catalogue's preview, which no control of the catalogue opens. */
+      preview: GuidebookPreviewService;
     };
   }
 }
@@ -51,6 +54,7 @@ export function exposeServicesForBrowserTests(win: Window, injector: Injector): 
     charts: recordCharts(win, injector.get(ChartKit)),
     push: injector.get(PushMessages) as EmulatedPushMessages,
     router: injector.get(Router),
+    preview: injector.get(GuidebookPreviewService),
   };
 }
 

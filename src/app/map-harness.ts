@@ -12,6 +12,7 @@ interface RawMap {
   getSource(id: string): { serialize(): { data?: unknown } } | undefined;
   getLayer(id: string): unknown;
   getPaintProperty(id: string, name: string): unknown;
+  getCenter(): { lng: number; lat: number };
 }
 const HANDLER_ID = 'map-harness';
 
@@ -39,6 +40,8 @@ export interface MapHarness {
   positionMarker(): LngLat | null;
   /** How a route's line is drawn on the map shown last; null when it is not drawn. */
   routeLine(route: string): { color: string; dashed: boolean } | null;
+  /** Where the map shown last is centred, longitude first; null before any map. */
+  centre(): LngLat | null;
   /** The z/x/y of the stored tiles the guidebook lists. */
   availableTiles(): string[];
   /** The middle waypoint of a route of the guidebook shown. */
@@ -148,6 +151,10 @@ export function createMapHarness(win: Window, injector: Injector): MapHarness {
         color: String(map.getPaintProperty(id, 'line-color')),
         dashed: Array.isArray(dash) && dash.length > 1,
       };
+    },
+    centre() {
+      const at = raw()?.getCenter();
+      return at ? [at.lng, at.lat] : null;
     },
     availableTiles() {
       return [...maps.availableTiles];

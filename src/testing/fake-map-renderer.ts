@@ -37,6 +37,8 @@ export class FakeRendererMap implements RendererMap {
   bearing = 0;
   pitch = 0;
   removed = false;
+  /** False once gestures were switched off: `drag` then moves nothing. */
+  interactive = true;
   /** Until true, sources and layers are refused like a style that has not loaded. */
   styleLoaded = false;
   private readonly handlers = new Map<string, Handler[]>();
@@ -62,8 +64,9 @@ export class FakeRendererMap implements RendererMap {
     this.fire('idle', { byUser: false });
   }
 
-  /** A drag the user starts. */
+  /** A drag the user starts; a map without gestures does not see it. */
   drag(): void {
+    if (!this.interactive) return;
     this.fire('dragstart', { byUser: true });
     this.fire('move', { byUser: true });
   }
@@ -178,6 +181,10 @@ export class FakeRendererMap implements RendererMap {
 
   getPitch(): number {
     return this.pitch;
+  }
+
+  disableInteraction(): void {
+    this.interactive = false;
   }
 
   remove(): void {

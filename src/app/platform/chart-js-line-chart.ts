@@ -23,10 +23,12 @@ function loadChartJs(): Promise<ChartJs> {
 
 /** The chart.js configuration of a line chart. */
 function lineChartConfiguration(options: LineChartOptions): ChartConfiguration<'line'> {
-  const axis = ({ min, max, title, ticksInside }: LineAxis) => ({
+  const axis = ({ min, max, suggestedMin, suggestedMax, title, ticksInside }: LineAxis) => ({
     type: 'linear' as const,
     min,
     max,
+    suggestedMin,
+    suggestedMax,
     title: { display: title !== undefined, text: title ?? '' },
     ticks: { mirror: ticksInside === true },
   });

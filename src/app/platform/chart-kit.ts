@@ -24,6 +24,9 @@ export interface LineAxis {
   /** Fixed bounds: no margin is added and what lies outside is cut off. */
   min?: number;
   max?: number;
+  /** The axis spans at least these; the kit may widen them to even ticks. */
+  suggestedMin?: number;
+  suggestedMax?: number;
   /** Shown beside the axis when given. */
   title?: string;
   /** Tick labels drawn inside the plot area. */

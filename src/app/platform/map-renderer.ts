@@ -116,6 +116,11 @@ export interface RendererMap {
   getBearing(): number;
   /** Degrees of tilt. */
   getPitch(): number;
+  /**
+   * Switches every gesture off for good (pan, zoom, rotate, tilt, keys, taps on markers): the
+   * map becomes a picture, and touches on it reach the page beneath.
+   */
+  disableInteraction(): void;
   remove(): void;
 }
 

@@ -143,6 +143,25 @@ class MapLibreMap implements RendererMap {
     return this.map.getPitch();
   }
 
+  disableInteraction(): void {
+    const map = this.map;
+    for (const handler of [
+      map.dragPan,
+      map.scrollZoom,
+      map.boxZoom,
+      map.dragRotate,
+      map.keyboard,
+      map.doubleClickZoom,
+      map.touchZoomRotate,
+      map.touchPitch,
+    ]) {
+      handler.disable();
+    }
+    // Markers are elements of their own that the handlers above do not cover; inert also
+    // lets a drag over the map scroll the page instead.
+    map.getContainer().inert = true;
+  }
+
   remove(): void {
     this.map.remove();
   }

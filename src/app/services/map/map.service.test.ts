@@ -155,6 +155,25 @@ describe('MapService set-up', () => {
     expect(next.hasLayer(POSITION_LAYER)).toBe(true);
   });
 
+  it('switches the gestures of the map on screen off; the next map takes them again', async () => {
+    const service = setUp();
+    // Before any map: nothing to switch off, nothing to fail.
+    service.disableInteraction();
+    const still = await initMap(service);
+    const heard: boolean[] = [];
+    service.addLocateStateHandler((state) => heard.push(state));
+    service.disableInteraction();
+    expect(still.interactive).toBe(false);
+    still.drag();
+    expect(heard).toEqual([]);
+
+    const next = await initMap(service);
+    expect(next.interactive).toBe(true);
+    next.drag();
+    expect(heard).toEqual([false]);
+    expect(logError).not.toHaveBeenCalled();
+  });
+
   it('settles with a log when the style has not loaded within 20 s', async () => {
     const service = setUp();
     let settled = false;

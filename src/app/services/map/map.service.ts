@@ -194,6 +194,18 @@ export class MapService {
     });
   }
 
+  /**
+   * Makes the map on screen a picture that takes no touch input. A map set up later is
+   * interactive again.
+   */
+  disableInteraction(): void {
+    try {
+      this.map?.disableInteraction();
+    } catch (err) {
+      this.logging.logError(DRAWING_FAILED, err);
+    }
+  }
+
   getMapName(): string {
     return this.mapname;
   }
