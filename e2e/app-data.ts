@@ -38,3 +38,19 @@ export async function storedGuidebooks(page: Page): Promise<string[]> {
 
 export const storedDeviceId = (page: Page) =>
   page.evaluate(() => localStorage.getItem('com.quelmarin.deviceid'));
+
+/**
+ * What the app hands to window.open (the in-app browser, the maps page, the dialler) from now
+ * on; the returned reader gives the addresses in order.
+ */
+export async function recordOpened(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+}

@@ -7,7 +7,7 @@ import {
   DEMO_CATALOG_DOWNLOAD_CODE,
   DEMO_CATALOG_OPERATOR,
 } from '../src/environments/catalog.demo.js';
-import { storedGuidebooks } from './app-data.js';
+import { recordOpened, storedGuidebooks } from './app-data.js';
 import { expectAccessible } from './axe.js';
 import { expect, test, type Demo } from './fixtures.js';
 import { passWalkthroughs } from './trips.js';
@@ -51,19 +51,6 @@ async function returnToList(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/catalog\/guidebooks$/);
   await tab(page, 'Entdecken').click();
   await expect(page).toHaveURL(/\/catalog\/cataloglist$/);
-}
-
-/** What the app hands to window.open, which stands in for the in-app browser. */
-async function recordOpened(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 }
 
 /** The paths the app moves to from now on, in order. */

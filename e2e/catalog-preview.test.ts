@@ -92,6 +92,19 @@ test('the preview shows the categories with their route cards, and a card the st
   await expect(preview(page).locator(`.route-card[data-link="${UNPLACED}"]`)).toHaveCount(0);
   const unplacedName = routes.find((route) => route.link === UNPLACED)!.name;
   await expect(preview(page).getByText(await textOf(page, unplacedName))).toHaveCount(0);
+  // Every card's picture, from the image server or the app's own stand-in, has loaded.
+  await expect
+    .poll(() =>
+      preview(page)
+        .locator('img.route-image, img.title-image')
+        .evaluateAll((images) =>
+          images.every((image) => {
+            const picture = image as HTMLImageElement;
+            return picture.complete && picture.naturalWidth > 0;
+          }),
+        ),
+    )
+    .toBe(true);
   await expectAccessible(page, 'catalog-preview');
 
   const card = preview(page).locator('.route-card').first();

@@ -1,23 +1,11 @@
 import type { Page } from '@playwright/test';
+import { recordOpened } from './app-data.js';
 import { expectAccessible } from './axe.js';
 import { expect, test } from './fixtures.js';
 import { ALPINE, downloadAndOpen, openCategory } from './trips.js';
 
 const category = (page: Page) => page.locator('app-category');
 const details = (page: Page) => page.locator('app-details');
-
-/** What the app hands to window.open: the maps page, the dialler, the in-app browser. */
-async function recordOpened(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
-}
 
 const elapsed = async (page: Page) =>
   Number((await details(page).locator('.audio-time').innerText()).split('/')[0]);

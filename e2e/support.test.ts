@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { recordOpened } from './app-data.js';
 import { expectAccessible } from './axe.js';
 import { expect, test } from './fixtures.js';
 import { ALPINE, downloadAndOpen } from './trips.js';
@@ -13,19 +14,6 @@ interface Posted {
   title: string;
   body: string;
   sound: string;
-}
-
-/** What the app hands to window.open, which stands in for the in-app browser. */
-async function recordOpened(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 }
 
 const posted = (page: Page) =>

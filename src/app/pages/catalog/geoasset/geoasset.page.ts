@@ -9,8 +9,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { addIcons } from 'ionicons';
-import { chevronBackCircleOutline } from 'ionicons/icons';
 import { ChartKit, type LineChart } from '../../../platform/chart-kit';
 import { ScreenFeedbackService } from '../../../services/feedback/screen-feedback.service';
 import { GuidebookPreviewService } from '../../../services/guidebook/guidebook-preview.service';
@@ -67,7 +65,6 @@ export class GeoassetPage {
   private destroyed = false;
 
   constructor() {
-    addIcons({ chevronBackCircleOutline });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.destroyChart();

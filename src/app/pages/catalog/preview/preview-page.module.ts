@@ -1,7 +1,5 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
@@ -11,18 +9,13 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CatalogToolbarComponent } from '../catalog-toolbar.component';
 import { PreviewPage } from './preview.page';
 
 @NgModule({
   declarations: [PreviewPage],
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
     IonContent,
     IonFab,
     IonFabButton,
@@ -31,6 +24,7 @@ import { PreviewPage } from './preview.page';
     IonCardHeader,
     IonCardTitle,
     IonCardSubtitle,
+    CatalogToolbarComponent,
     RouterModule.forChild([{ path: '', component: PreviewPage }]),
   ],
 })

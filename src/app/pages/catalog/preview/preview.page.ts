@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
-import { chevronBackCircleOutline, downloadOutline } from 'ionicons/icons';
+import { downloadOutline } from 'ionicons/icons';
 import { ENVIRONMENT } from '../../../../environments/environment.token';
 import type { BookingAuthorisation } from '../../../model/booking-authorisation';
 import { ScreenFeedbackService } from '../../../services/feedback/screen-feedback.service';
@@ -79,7 +79,7 @@ export class PreviewPage {
   private downloading = false;
 
   constructor() {
-    addIcons({ chevronBackCircleOutline, downloadOutline });
+    addIcons({ downloadOutline });
   }
 
   back(): void {
