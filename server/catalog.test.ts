@@ -8,6 +8,7 @@ import { apiKeyDefine, DEFAULT_DEMO_API_KEY, demoApiKey } from '../scripts/demo-
 import { buildServer, type DemoServer } from './app.js';
 import { CATALOG_GUIDEBOOKS, CATALOG_TRIP_IDS, type CatalogEntry } from './catalog.js';
 import { generateTrips, receivedGeodata, type SampleTrip } from './sample-trips/index.js';
+import { CONTENT_ROWS } from './testing.js';
 
 // inject() sends "Host: localhost:80"; whole addresses are built on it.
 const ORIGIN = 'http://localhost:80';
@@ -155,37 +156,9 @@ describe('the catalogue test control', () => {
   });
 });
 
-// Rows a catalogue download asks for by guidebook or release.
-const CONTENT_URLS: [string, (t: SampleTrip) => string, (t: SampleTrip) => unknown][] = [
-  ['meta info', (t) => `/api/guidebooks/${t.link}/meta`, (t) => t.meta],
-  ['categories', (t) => `/api/guidebooks/${t.link}/categories`, (t) => t.stores.structure],
-  ['routes', (t) => `/api/guidebooks/${t.link}/routes`, (t) => receivedGeodata(t).routes],
-  ['points', (t) => `/api/guidebooks/${t.link}/pois`, (t) => receivedGeodata(t).pois],
-  ['text pages', (t) => `/api/guidebooks/${t.link}/textpages`, (t) => t.stores.text],
-  ['web links', (t) => `/api/guidebooks/${t.link}/weblinks`, (t) => t.stores.weblink],
-  [
-    'documents',
-    (t) => `/api/releases/${t.authorisation.release}/documents`,
-    (t) => t.stores.documents,
-  ],
-  ['release', (t) => `/api/releases/${t.authorisation.release}`, (t) => t.stores.release],
-  ['metadata', (t) => `/api/guidebooks/${t.link}/metadata`, (t) => t.stores.metadata],
-  [
-    'accommodations',
-    (t) => `/api/guidebooks/${t.link}/accommodations`,
-    (t) => t.stores.accommodations,
-  ],
-  [
-    'texts',
-    (t) => `/api/releases/${t.authorisation.release}/lang/de.json`,
-    (t) => t.stores.language,
-  ],
-  [
-    'update check',
-    (t) => `/api/guidebooks/${t.link}/update`,
-    (t) => ({ id: t.link, lastUpdate: expect.any(String) }),
-  ],
-];
+// Rows a catalogue download asks for by guidebook or release; the open account's spaces and
+// services are tested on their own below.
+const CONTENT_URLS = CONTENT_ROWS.filter(([name]) => name !== 'spaces' && name !== 'services');
 
 describe('catalogue downloads with the key', () => {
   it.each(CONTENT_URLS)('%s of every catalogue guidebook open to it', async (_n, url, answer) => {

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type DemoServer } from './app.js';
 import { BOOKING_MESSAGES, REFUSED_BOOKING } from './bookings.js';
 import { localTimeText } from './content.js';
-import { generateTrips, receivedGeodata, type SampleTrip } from './sample-trips/index.js';
+import { generateTrips, type SampleTrip } from './sample-trips/index.js';
+import { CONTENT_ROWS } from './testing.js';
 
 // inject() sends "Host: localhost:80"; the records' whole addresses are built on it.
 const ORIGIN = 'http://localhost:80';
@@ -80,52 +81,9 @@ describe('booking login', () => {
   });
 });
 
-type Row = [name: string, url: (t: SampleTrip) => string, answer: (t: SampleTrip) => unknown];
-
-const ROWS: Row[] = [
-  ['meta info', (t) => `/api/guidebooks/${t.link}/meta?lang=en`, (t) => t.meta],
-  ['spaces', (t) => `/api/accounts/${t.meta.account}/spaces`, (t) => t.stores.space],
-  ['services', (t) => `/api/accounts/${t.meta.account}/services`, (t) => t.stores.service],
-  [
-    'categories',
-    (t) => `/api/guidebooks/${t.link}/categories?bundle=${t.link}&app=u1`,
-    (t) => t.stores.structure,
-  ],
-  [
-    'routes',
-    (t) => `/api/guidebooks/${t.link}/routes?maxWyptDist=20&includeAudio=true`,
-    (t) => receivedGeodata(t).routes,
-  ],
-  ['points of interest', (t) => `/api/guidebooks/${t.link}/pois`, (t) => receivedGeodata(t).pois],
-  ['text pages', (t) => `/api/guidebooks/${t.link}/textpages`, (t) => t.stores.text],
-  ['web links', (t) => `/api/guidebooks/${t.link}/weblinks`, (t) => t.stores.weblink],
-  [
-    'documents',
-    (t) => `/api/releases/${t.authorisation.release}/documents`,
-    (t) => t.stores.documents,
-  ],
-  ['release', (t) => `/api/releases/${t.authorisation.release}`, (t) => t.stores.release],
-  ['metadata', (t) => `/api/guidebooks/${t.link}/metadata`, (t) => t.stores.metadata],
-  [
-    'accommodations',
-    (t) => `/api/guidebooks/${t.link}/accommodations`,
-    (t) => t.stores.accommodations,
-  ],
-  [
-    'customised texts',
-    (t) => `/api/releases/${t.authorisation.release}/lang/de.json`,
-    (t) => t.stores.language,
-  ],
-  [
-    'update check',
-    (t) => `/api/guidebooks/${t.link}/update`,
-    (t) => ({ id: t.link, lastUpdate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }),
-  ],
-];
-
 describe('content records', () => {
   // The main trip and the imperial one, which has no documents, stays or texts of its own.
-  const cases = ROWS.flatMap(([name, url, answer]) =>
+  const cases = CONTENT_ROWS.flatMap(([name, url, answer]) =>
     ['alpine-main', 'downs-imperial'].map((id) => [name, id, url, answer] as const),
   );
 
