@@ -9,6 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../../components/screen-kit/back-button.component';
 import { AreaMapPage } from './area-map.page';
+import { MapCreditComponent } from '../../components/map-credit/map-credit.component';
 
 @NgModule({
   declarations: [AreaMapPage],
@@ -21,6 +22,7 @@ import { AreaMapPage } from './area-map.page';
     IonFabButton,
     IonIcon,
     BackButtonComponent,
+    MapCreditComponent,
     RouterModule.forChild([{ path: '', component: AreaMapPage }]),
   ],
 })

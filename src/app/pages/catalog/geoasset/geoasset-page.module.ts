@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { CatalogToolbarComponent } from '../catalog-toolbar.component';
 import { BackendHtmlDirective } from '../../../components/screen-kit';
 import { GeoassetPage } from './geoasset.page';
+import { MapCreditComponent } from '../../../components/map-credit/map-credit.component';
 
 @NgModule({
   declarations: [GeoassetPage],
@@ -17,6 +18,7 @@ import { GeoassetPage } from './geoasset.page';
     IonCardContent,
     BackendHtmlDirective,
     CatalogToolbarComponent,
+    MapCreditComponent,
     RouterModule.forChild([{ path: '', component: GeoassetPage }]),
   ],
 })

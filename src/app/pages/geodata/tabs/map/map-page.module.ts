@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { MapPage } from './map.page';
+import { MapCreditComponent } from '../../../../components/map-credit/map-credit.component';
 
 @NgModule({
   declarations: [MapPage],
@@ -13,6 +14,7 @@ import { MapPage } from './map.page';
     IonChip,
     IonIcon,
     IonLabel,
+    MapCreditComponent,
     RouterModule.forChild([
       { path: '', component: MapPage },
       // "true" starts navigation once the map is set up.
