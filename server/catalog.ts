@@ -175,6 +175,14 @@ export function isCatalogTrip(trip: Pick<SampleTrip, 'id'>): boolean {
   return CATALOG_TRIP_IDS.has(trip.id);
 }
 
+/**
+ * The Authorization values that open a trip's records: its booking's key, and for a catalogue
+ * trip, which is downloaded without a booking, the catalogue's key as well.
+ */
+export function keysOpening(trip: SampleTrip, apiKey: string): string[] {
+  return isCatalogTrip(trip) ? [trip.booking.key, apiKey] : [trip.booking.key];
+}
+
 /** The tag's entries as the server lists them, pictures on `origin`; [] for an unknown tag. */
 export function catalogEntries(
   tag: string,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { DEMO_CATALOG_ACCOUNT } from '../src/environments/catalog.demo.js';
 import { authorise } from './bookings.js';
-import { catalogAccountRecords, isCatalogTrip, type ApiKeyOptions } from './catalog.js';
+import { catalogAccountRecords, keysOpening, type ApiKeyOptions } from './catalog.js';
 import { buildConnection, originOf } from './config.js';
 import { generateTrips, receivedGeodata, type SampleTrip } from './sample-trips/index.js';
 import { fail, objectBody, refuseUnless } from './replies.js';
@@ -185,8 +185,7 @@ export function refuseKeyOrCatalog(
   trip: SampleTrip,
   apiKey: string,
 ): FastifyReply | undefined {
-  const keys = isCatalogTrip(trip) ? [trip.booking.key, apiKey] : [trip.booking.key];
-  return refuseTripKeys(request, reply, trip, keys);
+  return refuseTripKeys(request, reply, trip, keysOpening(trip, apiKey));
 }
 
 function refuseTripKeys(

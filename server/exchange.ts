@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { DEFAULT_DEMO_API_KEY } from '../scripts/demo-api-key.mjs';
-import { isCatalogTrip, type ApiKeyOptions } from './catalog.js';
+import { keysOpening, type ApiKeyOptions } from './catalog.js';
 import { buildConnection } from './config.js';
 import { generateTrips, type SampleTrip } from './sample-trips/index.js';
 import { fail, objectBody, refuseUnless } from './replies.js';
@@ -147,8 +147,7 @@ export const exchangeRoutes: FastifyPluginAsync<ApiKeyOptions> = async (app, { a
     const trip = byGuidebook.get(body!['bundle'] as string);
     if (trip === undefined) return fail(reply, 400, 'Unknown guidebook');
     // A guidebook downloaded from the catalogue has no booking: its edition sends the key.
-    const keys = isCatalogTrip(trip) ? [trip.booking.key, apiKey] : [trip.booking.key];
-    return refuseUnless(request, reply, keys, REFUSAL) ?? {};
+    return refuseUnless(request, reply, keysOpening(trip, apiKey), REFUSAL) ?? {};
   });
 
   for (const kind of ['support', 'apprating']) {
