@@ -18,6 +18,7 @@ import { MapService } from '../../../services/map/map.service';
 import { NavigationService } from '../../../services/navigation/navigation.service';
 import { routeFigures } from '../preview/preview.page';
 import { elevationChartOptions } from './geoasset-chart';
+import { rootCssVariable } from '../../../components/screen-kit/css-variable';
 
 /** The map's name, which is also the id of the element that holds it. */
 export const MAP_NAME = 'previewmap';
@@ -138,8 +139,8 @@ export class GeoassetPage {
     const chart = await this.chartKit.createLineChart(
       canvas,
       elevationChartOptions(points, {
-        background: cssvar('--chart-route-background-color'),
-        border: cssvar('--chart-route-border-color'),
+        background: rootCssVariable('--chart-route-background-color'),
+        border: rootCssVariable('--chart-route-border-color'),
       }),
     );
     if (this.destroyed) chart.destroy();
@@ -150,8 +151,4 @@ export class GeoassetPage {
     this.elevationChart?.destroy();
     this.elevationChart = undefined;
   }
-}
-
-function cssvar(name: string): string {
-  return getComputedStyle(document.documentElement).getPropertyValue(name).trim();
 }

@@ -47,6 +47,7 @@ import {
   type ProgressWaypoint,
   type UnitConversion,
 } from './data-tab-rules';
+import { rootCssVariable } from '../../../../components/screen-kit/css-variable';
 
 /** The fixed wording of the notice during an ad-hoc navigation, spelt as the operators have it. */
 export const ADHOC_NOTICE = 'Not availabe for adhoc navigation.';
@@ -283,17 +284,12 @@ export class DataPage {
       .catch((error: unknown) => this.logging.logError('Weather details not shown', error));
   }
 
-  /** A style variable of the root element, empty when it is not defined. */
-  cssvar(name: string): string {
-    return getComputedStyle(document.documentElement).getPropertyValue(name).trim();
-  }
-
   private chartOptions(route: GeoAsset, ms: Units): LineChartOptions {
     return elevationChartOptions(route, ms, this.conversion(ms), this.lastAccomplishedWaypoint(), {
-      routeBackground: this.cssvar('--chart-route-background-color'),
-      routeBorder: this.cssvar('--chart-route-border-color'),
-      progressBackground: this.cssvar('--chart-progress-background-color'),
-      progressBorder: this.cssvar('--chart-progress-border-color'),
+      routeBackground: rootCssVariable('--chart-route-background-color'),
+      routeBorder: rootCssVariable('--chart-route-border-color'),
+      progressBackground: rootCssVariable('--chart-progress-background-color'),
+      progressBorder: rootCssVariable('--chart-progress-border-color'),
     });
   }
 
